@@ -1,0 +1,198 @@
+import type { HttpError, HttpRequest, HttpResponse, Platform } from '../platform/types'
+import type { AbortHolder, CallMode, Envelope, FailureValue, RequestData } from './types'
+import { CODE_LOCAL_FAILURE, CODE_TOKEN_EXPIRED, SUCCESS_CODES, TEXT_NO_NETWORK, TEXT_REQUEST_FAILED, TEXT_TIMEOUT, TEXT_TOKEN_EXPIRED } from './types'
+
+export const REQUEST_TIMEOUT = 60000
+
+/** What a call mode fixes for one call: where it goes, what it sends along and how the answer is read. */
+export interface ModeConfig {
+  mode: CallMode
+  /** Builds the address from the caller's path (or full address in native mode). */
+  address: (path: string) => string
+  headers: Record<string, string>
+  responseType: 'text' | 'arraybuffer'
+}
+
+export interface ClientDeps {
+  platform: Platform
+  baseAddress: () => string
+  token: () => string | undefined
+  loading: { show: () => void, hide: () => void }
+  toast: (text: string) => void
+  clearStore: () => void
+}
+
+export type HttpMethod = HttpRequest['method']
+
+/** Query text of a data record: blanks, "&", "=", "#", "+" and non-ASCII survive as percent escapes. */
+export function encodeQuery(data: RequestData): string {
+  if (!data)
+    return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined)
+      continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function withQuery(address: string, query: string): string {
+  if (!query)
+    return address
+  return address + (address.includes('?') ? '&' : '?') + query
+}
+
+function parseJson(text: string): { ok: true, value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  }
+  catch {
+    return { ok: false }
+  }
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function bytesToText(data: string | ArrayBuffer): string {
+  return typeof data === 'string' ? data : new TextDecoder().decode(data)
+}
+
+class CallFailure {
+  constructor(readonly message: string, readonly code: number, readonly detail?: unknown) {}
+}
+
+export function createRestClient(deps: ClientDeps) {
+  const { platform } = deps
+
+  /** Fixes the settings of one call for its mode; a later call of another mode cannot change them. */
+  function headerConfig(mode: CallMode = 'default'): ModeConfig {
+    const token = deps.token()
+    const auth: Record<string, string> = mode !== 'native' && token ? { Authorization: token } : {}
+    const base = deps.baseAddress()
+    switch (mode) {
+      case 'form':
+        return { mode, address: p => base + p, headers: { ...auth, 'Content-type': 'application/x-www-form-urlencoded' }, responseType: 'text' }
+      case 'buffer':
+        return { mode, address: p => base + p, headers: auth, responseType: 'arraybuffer' }
+      case 'native':
+        return { mode, address: p => p, headers: {}, responseType: 'text' }
+      default:
+        return { mode: 'default', address: p => base + p, headers: auth, responseType: 'text' }
+    }
+  }
+
+  function failureReaction(failure: CallFailure): void {
+    const message = failure.message ?? ''
+    if (failure.code === CODE_TOKEN_EXPIRED) {
+      deps.clearStore()
+      deps.toast(TEXT_TOKEN_EXPIRED)
+    }
+    else if (message.includes('timeout')) {
+      deps.toast(TEXT_TIMEOUT)
+    }
+    else if (message.includes('abort')) {
+      // a cancelled call: the screen asked for it, nothing to tell
+    }
+    else {
+      // a detail only makes a toast when it is text; records are for the caller
+      const detail = typeof failure.detail === 'string' || typeof failure.detail === 'number' ? String(failure.detail) : ''
+      deps.toast(detail || message || TEXT_REQUEST_FAILED)
+    }
+  }
+
+  function interpret(res: HttpResponse, config: ModeConfig): unknown {
+    if (res.statusCode !== 200)
+      throw new CallFailure(TEXT_REQUEST_FAILED, CODE_LOCAL_FAILURE)
+    if (config.mode === 'buffer')
+      return res.data
+    const text = bytesToText(res.data)
+    const parsed = parseJson(text)
+    if (config.mode === 'native')
+      return parsed.ok ? parsed.value : text
+    if (!parsed.ok || !isEnvelope(parsed.value))
+      throw new CallFailure(TEXT_REQUEST_FAILED, CODE_LOCAL_FAILURE)
+    const envelope = parsed.value as Envelope
+    if (SUCCESS_CODES.includes(envelope.code))
+      return envelope
+    const code = typeof envelope.code === 'number' ? envelope.code : Number(envelope.code) || CODE_LOCAL_FAILURE
+    throw new CallFailure(typeof envelope.msg === 'string' ? envelope.msg : '', code, envelope.data)
+  }
+
+  /** Sends one platform call: loading indicator, network check, envelope check and failure reaction. */
+  async function request<T = Envelope>(
+    method: HttpMethod,
+    path: string,
+    data?: RequestData,
+    quiet = false,
+    holder?: AbortHolder | null,
+    silent = false,
+    config: ModeConfig = headerConfig('default'),
+  ): Promise<T> {
+    let loadingShown = false
+    const hideLoading = (): void => {
+      if (loadingShown) {
+        loadingShown = false
+        deps.loading.hide()
+      }
+    }
+    if (!quiet) {
+      loadingShown = true
+      deps.loading.show()
+    }
+    try {
+      const networkType = await platform.getNetworkType().catch(() => 'unknown')
+      if (networkType === 'none')
+        throw new CallFailure(TEXT_NO_NETWORK, CODE_LOCAL_FAILURE)
+
+      let address = config.address(path)
+      let body: string | undefined
+      const headers = { ...config.headers }
+      if (method === 'GET') {
+        address = withQuery(address, encodeQuery(data))
+      }
+      else if (data !== undefined) {
+        if (config.mode === 'form') {
+          body = encodeQuery(data)
+        }
+        else {
+          body = JSON.stringify(data)
+          headers['Content-Type'] = 'application/json'
+        }
+      }
+      const task = platform.request({ url: address, method, headers, body, responseType: config.responseType, timeout: REQUEST_TIMEOUT })
+      let ended = false
+      if (holder)
+        holder.onabort = () => {
+          if (!ended)
+            task.abort()
+        }
+      let res: HttpResponse
+      try {
+        res = await task.response
+      }
+      catch (err) {
+        throw new CallFailure((err as HttpError)?.errMsg ?? String(err), CODE_LOCAL_FAILURE)
+      }
+      finally {
+        ended = true
+      }
+      hideLoading()
+      return interpret(res, config) as T
+    }
+    catch (err) {
+      hideLoading()
+      const failure = err instanceof CallFailure ? err : new CallFailure(err instanceof Error ? err.message : String(err), CODE_LOCAL_FAILURE)
+      if (!silent)
+        failureReaction(failure)
+      throw { code: failure.code } satisfies FailureValue
+    }
+  }
+
+  return { headerConfig, request }
+}
+
+export type RestClient = ReturnType<typeof createRestClient>

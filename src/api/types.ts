@@ -1,0 +1,34 @@
+// Shapes shared by every caller of the platform REST API.
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A rejected call carries only the code: the envelope's, or 500 for anything else. */
+export interface FailureValue {
+  code: number
+}
+
+/** A screen passes one per cancellable call; the client puts `onabort` into it when the call starts. */
+export interface AbortHolder {
+  onabort?: () => void
+}
+
+export type CallMode = 'default' | 'form' | 'buffer' | 'native'
+
+export type RequestData = Record<string, unknown> | undefined
+
+export const SUCCESS_CODES: readonly number[] = [0, 10300]
+export const CODE_TOKEN_EXPIRED = 10021
+export const CODE_CAPTCHA_WRONG = 10015
+export const CODE_QR_EXPIRED = 10026
+export const CODE_ADMIN_ONLY = 10092
+export const CODE_NOTICE = 10300
+export const CODE_LOCAL_FAILURE = 500
+
+export const TEXT_NO_NETWORK = '网络连接不可用，请稍后再试'
+export const TEXT_REQUEST_FAILED = '请求失败，请稍后再试'
+export const TEXT_TIMEOUT = '请求超时，请稍后再试'
+export const TEXT_TOKEN_EXPIRED = '认证已失效，请重新登录'

@@ -1,0 +1,92 @@
+// Every screen of the app: path, navigation-bar title and window flags. `pages.json` may only
+// list screens from this table, with exactly these settings (a unit test holds it to that).
+// title: '' = the bar shows no title until the screen sets one; null = the screen has no bar.
+
+export interface PageSpec {
+  path: string
+  title: string | null
+  pullDown: boolean
+  tab?: boolean
+  noScroll?: boolean
+  ownHeader?: boolean
+}
+
+function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
+  return { path, title, pullDown, ...flags }
+}
+
+const NO_SCROLL = { noScroll: true }
+const OWN_HEADER = { noScroll: true, ownHeader: true }
+
+export const PAGE_TABLE: readonly PageSpec[] = [
+  p('pages/home/home', 'Lumora', true, { tab: true }),
+  p('pages/product/product', 'Lumora', true, { tab: true }),
+  p('pages/scene/scene', 'Lumora', true, { tab: true }),
+  p('pages/mine/mine', 'Lumora', false, { tab: true }),
+  p('pages/home/home_search/home_search', '搜索内容'),
+  p('pages/repository/repository', '知识库', true),
+  p('pages/search_repository/search_repository', ''),
+  p('pages/question_details/question_details', ''),
+  p('pages/solution_center/solution_center', '方案中心'),
+  p('pages/case_details/case_details', ''),
+  p('pages/article_more/article_more', '最新动态'),
+  p('pages/web_view/web_view', 'Lumora'),
+  p('pages/product_library/product_library', '产品库', false, NO_SCROLL),
+  p('pages/goods_det/goods_det', ''),
+  p('pages/resources_details/resources_details', 'Lumora', false, NO_SCROLL),
+  p('pages/resources_details/resources_details/resources_details', 'Lumora', false, NO_SCROLL),
+  p('pages/add_equipments/add_equipments', 'Lumora'),
+  p('pages/generate_solutions/generate_solutions', '生成方案'),
+  p('pages/history_project/history_project', '历史方案'),
+  p('pages/recommend_case/recommend_case', '方案'),
+  p('pages/index/index', 'Lumora'),
+  p('pages/index/Sign/Sign', null, false, OWN_HEADER),
+  p('pages/index/register/register', '注册账号', false, OWN_HEADER),
+  p('pages/mine/mine_manage/mine_manage', '账号管理', false, NO_SCROLL),
+  p('pages/scene_add/scene_add', '一键发现设备'),
+  p('pages/scene_detail/scene_detail', '网络拓扑', false, NO_SCROLL),
+  p('pages/scene_detail/scene_polling/scene_polling', '网络巡检'),
+  p('pages/scene_detail/scene_alarm/scene_alarm', '告警信息'),
+  p('pages/scene_detail/scene_alarm/alarm_settting/alarm_settting', '告警设置'),
+  p('pages/scene_detail/scene_user/scene_user', '用户管理', true),
+  p('pages/scene_detail/scene_user/addUser/addUser', '添加用户'),
+  p('pages/scene_detail/scene_user/user_detail/user_detail', '安全卫士'),
+  p('pages/scene_detail/scene_user/user_detail/software_list/software_list', '软件列表'),
+  p('pages/scene_detail/scene_user/user_detail/onlineTime/onlineTime', '上网时长设置'),
+  p('pages/scene_detail/scene_user/user_detail/InternetTime/InternetTime', '上网时段设置'),
+  p('pages/scene_detail/scene_user/user_log/user_log', '用户上下线日志', true),
+  p('pages/scene_detail/scene_wifi/scene_wifi', '无线配置'),
+  p('pages/scene_detail/scene_sdwan/scene_sdwan', 'SD-WAN'),
+  p('pages/scene_detail/scene_sdwan/sdwan_netgroup/sdwan_netgroup', '组建网络', true),
+  p('pages/scene_detail/scene_sdwan/sdwan_netgroup/netgroup_scene', '查看场景', true),
+  p('pages/scene_detail/scene_network/scene_network', '全网管理', true),
+  p('pages/scene_detail/scene_network/network_type/network_type', '设备'),
+  p('pages/scene_detail/scene_report/scene_report', '场景报告'),
+  p('pages/scene_detail/scene_report/report_history/report_history', '历史报告', true),
+  p('pages/scene_detail/scene_share/scene_share', '场景分享'),
+  p('pages/scene_detail/scene_share/share_manage/share_manage', '分享管理'),
+  p('pages/scene_detail/scene_share/share_type/share_type', '分享'),
+  p('pages/scene_detail/scene_device/scene_device', '设备列表', true),
+  p('pages/scene_detail/scene_device/device_details/device_details', '设备详情', false, NO_SCROLL),
+  p('pages/scene_detail/scene_device/device_detail/device_detail', ''),
+  p('pages/scene_detail/scene_device/device_detail/detail_Info/detail_Info', '基本信息'),
+  p('pages/scene_detail/scene_device/device_detail/detail_port/detail_port', '网口信息'),
+  p('pages/scene_detail/scene_device/device_detail/detail_flow/detail_flow', '流量统计'),
+  p('pages/scene_detail/scene_device/device_detail/detail_wan/detail_wan', 'WAN'),
+  p('pages/scene_detail/scene_device/device_detail/detail_lan/detail_lan', 'LAN'),
+  p('pages/scene_detail/scene_device/device_detail/detail_vlan/detail_vlan', 'vlan'),
+  p('pages/scene_detail/scene_device/device_detail/detail_rate/detail_rate', '使用率'),
+  p('pages/scene_detail/scene_optimize/scene_optimize', '一键优化', false, NO_SCROLL),
+  p('pages/scene_detail/scene_optimize/optimize_result/optimize_result', '优化管理'),
+  p('pages/scene_detail/scene_device/device_remote/device_remote', '设备远程'),
+  p('pages/scene_detail/scene_device/device_password/device_password', '设备密码'),
+  p('pages/index/register/agreement-webView/agreement-webView', ''),
+]
+
+export const TAB_PAGES = PAGE_TABLE.filter(page => page.tab).map(page => page.path)
+
+const byPath = new Map(PAGE_TABLE.map(page => [page.path, page]))
+
+export function pageSpec(path: string): PageSpec | undefined {
+  return byPath.get(path)
+}

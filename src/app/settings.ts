@@ -1,0 +1,48 @@
+// Deployment settings. They come from build-time environment variables; the defaults point at
+// the development back end on the same origin (H5) or on the loopback address (mini-program, app).
+
+export interface LumoraSettings {
+  /** Base address of the platform REST API, ending in "api/v1/". */
+  apiBase: string
+  /** Content-service address, path "wx/data.php". */
+  contentUrl: string
+  /** A device's local web portal as seen from the LAN. */
+  lanPortal: string
+  /** Image host root; the three image folders hang below it. */
+  imageHost: string
+  /** Host of the agreement pages (html/corvane/…). */
+  agreementHost: string
+  /** Fixed verification value of the password sign-in, shared with the back end. */
+  verifyCode: string
+  /** Source tag sent with a registration. */
+  registerSource: string
+  /** Prefix of the platform's own QR codes: the platform host followed by "/mp/". */
+  codePrefix: string
+  wechatAppId: string
+}
+
+function trimSlash(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text
+}
+
+export function settingsFromEnv(env: Partial<Record<string, string | undefined>>, fallbackOrigin: string): LumoraSettings {
+  const origin = trimSlash(env.VITE_ORIGIN ?? fallbackOrigin)
+  const imageHost = trimSlash(env.VITE_IMAGE_HOST ?? origin)
+  return {
+    apiBase: env.VITE_API_BASE ?? `${origin}/api/v1/`,
+    contentUrl: env.VITE_CONTENT_URL ?? `${origin}/wx/data.php`,
+    lanPortal: trimSlash(env.VITE_LAN_PORTAL ?? origin),
+    imageHost,
+    agreementHost: trimSlash(env.VITE_AGREEMENT_HOST ?? origin),
+    verifyCode: env.VITE_VERIFY_CODE ?? 'lmra',
+    registerSource: env.VITE_REGISTER_SOURCE ?? 'lm',
+    codePrefix: env.VITE_CODE_PREFIX ?? 'https://cloud.lumora.example/mp/',
+    wechatAppId: env.VITE_WECHAT_APPID ?? '',
+  }
+}
+
+/** Settings of this build. H5 talks to its own origin; other targets to the development server. */
+export function buildSettings(platformName: string): LumoraSettings {
+  const fallback = platformName === 'h5' ? '' : 'http://127.0.0.1:8080'
+  return settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>, fallback)
+}

@@ -1,0 +1,92 @@
+import type { DownloadTask, FileStore } from '../types'
+import { UNSUPPORTED } from '../types'
+
+// The private documents area on H5 is an IndexedDB object store of Blobs; a path is
+// "idb://<name>". Object URLs and blob: addresses (downloads, canvas exports) are readable too.
+const DB_NAME = 'lumora-files'
+const STORE = 'documents'
+const PREFIX = 'idb://'
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE)
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
+  })
+}
+
+async function tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDb()
+  return new Promise<T>((resolve, reject) => {
+    const t = db.transaction(STORE, mode)
+    const req = run(t.objectStore(STORE))
+    t.oncomplete = () => {
+      db.close()
+      resolve(req.result)
+    }
+    t.onerror = () => {
+      db.close()
+      reject(t.error ?? new Error('indexedDB failed'))
+    }
+  })
+}
+
+function blobToDataURL(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+async function readBlob(path: string): Promise<Blob> {
+  if (path.startsWith(PREFIX)) {
+    const blob = await tx<Blob | undefined>('readonly', s => s.get(path.slice(PREFIX.length)) as IDBRequest<Blob | undefined>)
+    if (!blob)
+      throw new Error(`file not found: ${path}`)
+    return blob
+  }
+  if (path.startsWith('data:'))
+    return fetch(path).then(r => r.blob())
+  const res = await fetch(path)
+  if (!res.ok)
+    throw new Error(`file not found: ${path}`)
+  return res.blob()
+}
+
+function guessType(name: string): string {
+  if (name.endsWith('.pdf'))
+    return 'application/pdf'
+  if (name.endsWith('.png'))
+    return 'image/png'
+  return 'application/octet-stream'
+}
+
+export function h5Files(download: (url: string, onProgress?: (p: number) => void) => DownloadTask): FileStore {
+  return {
+    async writeDocument(name, bytes) {
+      await tx('readwrite', s => s.put(new Blob([bytes], { type: guessType(name) }), name))
+      return `${PREFIX}${name}`
+    },
+    readAsDataURL: async path => blobToDataURL(await readBlob(path)),
+    async removeFile(path) {
+      if (path.startsWith(PREFIX))
+        await tx('readwrite', s => s.delete(path.slice(PREFIX.length)))
+      else if (path.startsWith('blob:'))
+        URL.revokeObjectURL(path)
+    },
+    download,
+    // H5 downloads land as blob: addresses that live as long as the tab; there is no saved-file store
+    saveFile: tempPath => Promise.resolve(tempPath),
+    getSavedFileList: () => Promise.resolve([]),
+    removeSavedFile: () => Promise.resolve(),
+    async openDocument(path) {
+      const blob = await readBlob(path)
+      const url = URL.createObjectURL(blob)
+      window.open(url, '_blank', 'noopener')
+    },
+    saveImageToAlbum: () => Promise.reject(new Error(UNSUPPORTED)),
+  }
+}

@@ -1,0 +1,153 @@
+// The one seam between the app and its host (uni-app on H5, the mini-program or native, or the
+// test fake). Everything here is asynchronous or fire-and-forget, so that any host can serve it.
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers: Record<string, string>
+  /** Already encoded body (JSON or form text); absent for GET. */
+  body?: string
+  responseType: 'text' | 'arraybuffer'
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Text for responseType 'text', bytes for 'arraybuffer'. */
+  data: string | ArrayBuffer
+  headers: Record<string, string>
+}
+
+/** Transport failures reject with this; `errMsg` holds "timeout" or "abort" when that was the cause. */
+export interface HttpError {
+  errMsg: string
+}
+
+export interface HttpTask {
+  response: Promise<HttpResponse>
+  abort: () => void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  statusBarHeight: number
+}
+
+export interface ScanResult {
+  result: string
+  scanType: string
+}
+
+export interface DownloadTask {
+  /** Resolves with the local temporary path of the downloaded file. */
+  done: Promise<{ statusCode: number, tempFilePath: string }>
+  abort: () => void
+}
+
+export interface FileStore {
+  /** Writes bytes into the app's private documents area under `name` (replacing it); resolves with the full path. */
+  writeDocument: (name: string, bytes: Uint8Array) => Promise<string>
+  /** Reads a local file as a data URL. */
+  readAsDataURL: (path: string) => Promise<string>
+  removeFile: (path: string) => Promise<void>
+  /** Downloads an address to a temporary file, reporting progress 0–100. */
+  download: (url: string, onProgress?: (percent: number) => void) => DownloadTask
+  saveFile: (tempPath: string) => Promise<string>
+  getSavedFileList: () => Promise<Array<{ filePath: string, size: number, createTime: number }>>
+  removeSavedFile: (path: string) => Promise<void>
+  openDocument: (path: string, fileType?: string) => Promise<void>
+  saveImageToAlbum: (path: string) => Promise<void>
+}
+
+export interface WifiInfo {
+  SSID: string
+  BSSID: string
+}
+
+export interface WechatUserProfile {
+  nickName: string
+  avatarUrl: string
+  province?: string
+  city?: string
+  gender?: number
+}
+
+export interface WechatShare {
+  title: string
+  path: string
+  imageUrl?: string
+}
+
+/** Capabilities that only some hosts have reject with this message so that screens take their failure branch. */
+export const UNSUPPORTED = 'unsupported'
+
+export interface Platform {
+  readonly name: 'h5' | 'mp-weixin' | 'app' | 'test'
+
+  // navigation (paths are absolute from the app root, without the leading slash, plus an optional query)
+  navigateTo: (url: string) => Promise<void>
+  redirectTo: (url: string) => Promise<void>
+  switchTab: (path: string) => Promise<void>
+  navigateBack: (delta: number) => Promise<void>
+  reLaunch: (url: string) => Promise<void>
+  /** Route of the screen on top of the stack, e.g. "pages/home/home"; '' before the first screen. */
+  currentRoute: () => string
+  setNavigationBarTitle: (title: string) => void
+  stopPullDownRefresh: () => void
+
+  // network
+  request: (req: HttpRequest) => HttpTask
+  getNetworkType: () => Promise<string>
+
+  // key-value store of JSON values; `get` gives undefined for a missing key and throws when unreadable
+  storageGet: (key: string) => unknown
+  storageSet: (key: string, value: unknown) => void
+  storageRemove: (key: string) => void
+  storageClear: () => void
+
+  // feedback
+  showToast: (title: string, duration: number) => void
+  showLoading: (title: string) => Promise<void>
+  hideLoading: () => void
+  showModal: (options: ModalOptions) => Promise<ModalResult>
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  showActionSheet: (items: string[], itemColor?: string) => Promise<number>
+
+  windowInfo: () => WindowInfo
+  setClipboard: (text: string) => Promise<void>
+  /** Opens an address in the phone's browser (H5: a new tab). */
+  openBrowser: (url: string) => Promise<void>
+  previewImage: (urls: string[], current?: string) => Promise<void>
+  files: FileStore
+  scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
+
+  // Wi-Fi, WeChat, other apps: hosts that lack them reject with UNSUPPORTED
+  wifiIsOn: () => Promise<boolean>
+  wifiConnected: () => Promise<WifiInfo>
+  wechatLoginCode: () => Promise<string>
+  wechatUserProfile: () => Promise<WechatUserProfile>
+  wechatShare: (share: WechatShare) => Promise<void>
+  openApp: (scheme: string) => Promise<void>
+
+  /** Debug line; the app writes no other log. */
+  debug: (...args: unknown[]) => void
+}

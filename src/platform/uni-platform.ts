@@ -1,0 +1,297 @@
+import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import { UNSUPPORTED } from './types'
+// #ifdef H5
+import { h5Files } from './h5/files'
+import { h5ScanCode } from './h5/scanner'
+import { simulated } from './h5/simulate'
+// #endif
+
+function unsupported<T>(): Promise<T> {
+  return Promise.reject(new Error(UNSUPPORTED))
+}
+
+function errText(err: unknown): string {
+  if (err && typeof err === 'object' && 'errMsg' in err)
+    return String((err as { errMsg: unknown }).errMsg)
+  return err instanceof Error ? err.message : String(err)
+}
+
+function wrap<T>(call: (done: { success: (r: T) => void, fail: (e: unknown) => void }) => void): Promise<T> {
+  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(new Error(errText(err))) }))
+}
+
+function request(req: HttpRequest): HttpTask {
+  let task: UniApp.RequestTask | undefined
+  const response = new Promise<HttpResponse>((resolve, reject) => {
+    task = uni.request({
+      url: req.url,
+      method: req.method,
+      header: req.headers,
+      data: req.body,
+      // 'text' keeps uni from parsing: the client decides what is JSON
+      dataType: 'text',
+      responseType: req.responseType,
+      timeout: req.timeout,
+      success: res => resolve({
+        statusCode: res.statusCode,
+        data: res.data as string | ArrayBuffer,
+        headers: (res.header ?? {}) as Record<string, string>,
+      }),
+      fail: err => reject({ errMsg: errText(err) } satisfies HttpError),
+    })
+  })
+  return { response, abort: () => task?.abort() }
+}
+
+function download(url: string, onProgress?: (percent: number) => void): DownloadTask {
+  let task: UniApp.DownloadTask | undefined
+  const done = new Promise<{ statusCode: number, tempFilePath: string }>((resolve, reject) => {
+    task = uni.downloadFile({
+      url,
+      success: res => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
+      fail: err => reject(new Error(errText(err))),
+    })
+    if (onProgress)
+      task.onProgressUpdate(res => onProgress(res.progress))
+  })
+  return { done, abort: () => task?.abort() }
+}
+
+// #ifndef H5
+function nativeFiles(): FileStore {
+  const fs = () => uni.getFileSystemManager()
+  // #ifdef MP-WEIXIN
+  const documentsDir = `${wx.env.USER_DATA_PATH}/`
+  // #endif
+  // #ifndef MP-WEIXIN
+  const documentsDir = '_doc/'
+  // #endif
+  return {
+    writeDocument: (name, bytes) => new Promise((resolve, reject) => {
+      const path = `${documentsDir}${name}`
+      fs().writeFile({
+        filePath: path,
+        data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        success: () => resolve(path),
+        fail: err => reject(new Error(errText(err))),
+      })
+    }),
+    readAsDataURL: path => new Promise((resolve, reject) => {
+      fs().readFile({
+        filePath: path,
+        encoding: 'base64',
+        success: res => resolve(`data:application/octet-stream;base64,${String(res.data)}`),
+        fail: err => reject(new Error(errText(err))),
+      })
+    }),
+    removeFile: path => new Promise((resolve, reject) => {
+      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(new Error(errText(err))) })
+    }),
+    download,
+    saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
+    getSavedFileList: () => wrap<{ fileList: Array<{ filePath: string, size: number, createTime: number }> }>(cb => uni.getSavedFileList(cb as never)).then(r => r.fileList ?? []),
+    removeSavedFile: path => wrap<unknown>(cb => uni.removeSavedFile({ filePath: path, ...cb })).then(() => undefined),
+    openDocument: (path, fileType) => wrap<unknown>(cb => uni.openDocument({ filePath: path, fileType, showMenu: true, ...cb } as never)).then(() => undefined),
+    saveImageToAlbum: path => wrap<unknown>(cb => uni.saveImageToPhotosAlbum({ filePath: path, ...cb })).then(() => undefined),
+  }
+}
+// #endif
+
+function files(): FileStore {
+  // #ifdef H5
+  return h5Files(download)
+  // #endif
+  // #ifndef H5
+  return nativeFiles()
+  // #endif
+}
+
+function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
+  // #ifdef H5
+  return h5ScanCode(options)
+  // #endif
+  // #ifndef H5
+  return wrap<{ result: string, scanType: string }>(cb => uni.scanCode({ onlyFromCamera: options?.onlyFromCamera ?? false, ...cb }))
+    .then(r => ({ result: r.result, scanType: r.scanType }))
+  // #endif
+}
+
+function wifiIsOn(): Promise<boolean> {
+  // #ifdef MP-WEIXIN
+  return wrap<unknown>(cb => wx.startWifi(cb as never)).then(() => true, () => false)
+  // #endif
+  // #ifdef H5
+  return simulated('wifi') ? Promise.resolve(true) : unsupported()
+  // #endif
+  // #ifdef APP-PLUS
+  return unsupported()
+  // #endif
+}
+
+function wifiConnected(): Promise<WifiInfo> {
+  // #ifdef MP-WEIXIN
+  return wrap<{ wifi: WifiInfo }>(cb => wx.getConnectedWifi(cb as never)).then(r => ({ SSID: r.wifi.SSID, BSSID: r.wifi.BSSID }))
+  // #endif
+  // #ifdef H5
+  return simulated('wifi') ? Promise.resolve({ SSID: 'Lumora-Demo', BSSID: '3c:a7:2b:10:00:01' }) : unsupported()
+  // #endif
+  // #ifdef APP-PLUS
+  return unsupported()
+  // #endif
+}
+
+function wechatLoginCode(): Promise<string> {
+  // #ifdef MP-WEIXIN || APP-PLUS
+  return wrap<{ code: string }>(cb => uni.login({ provider: 'weixin', ...cb })).then(r => r.code)
+  // #endif
+  // #ifdef H5
+  return simulated('wechat') ? Promise.resolve(`dev-wechat-${Date.now().toString(36)}`) : unsupported()
+  // #endif
+}
+
+function wechatUserProfile(): Promise<WechatUserProfile> {
+  // #ifdef MP-WEIXIN
+  return wrap<{ userInfo: WechatUserProfile }>(cb => uni.getUserProfile({ desc: '用于完善会员资料', ...cb } as never)).then(r => r.userInfo)
+  // #endif
+  // #ifdef H5
+  return simulated('wechat')
+    ? Promise.resolve({ nickName: '微信用户', avatarUrl: '/static/images/logo.png', province: '广东', city: '深圳', gender: 1 })
+    : unsupported()
+  // #endif
+  // #ifdef APP-PLUS
+  return wrap<{ userInfo: WechatUserProfile }>(cb => uni.getUserInfo({ provider: 'weixin', ...cb } as never)).then(r => r.userInfo)
+  // #endif
+}
+
+function wechatShare(share: WechatShare): Promise<void> {
+  // #ifdef APP-PLUS
+  return wrap<unknown>(cb => uni.share({
+    provider: 'weixin',
+    scene: 'WXSceneSession',
+    type: 5,
+    title: share.title,
+    imageUrl: share.imageUrl,
+    miniProgram: { id: '', path: share.path, type: 0, webUrl: '' },
+    ...cb,
+  } as never)).then(() => undefined)
+  // #endif
+  // #ifndef APP-PLUS
+  // the mini-program shares through its page share button; H5 cannot share into WeChat
+  void share
+  return unsupported()
+  // #endif
+}
+
+function openApp(scheme: string): Promise<void> {
+  // #ifdef APP-PLUS
+  return new Promise((resolve, reject) => {
+    plus.runtime.openURL(scheme, err => reject(new Error(errText(err))))
+    resolve()
+  })
+  // #endif
+  // #ifndef APP-PLUS
+  void scheme
+  return unsupported()
+  // #endif
+}
+
+function openBrowser(url: string): Promise<void> {
+  // #ifdef H5
+  window.open(url, '_blank', 'noopener')
+  return Promise.resolve()
+  // #endif
+  // #ifdef APP-PLUS
+  plus.runtime.openURL(url)
+  return Promise.resolve()
+  // #endif
+  // #ifdef MP-WEIXIN
+  void url
+  return unsupported()
+  // #endif
+}
+
+function currentRoute(): string {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1] as { route?: string } | undefined
+  return top?.route ?? ''
+}
+
+export function createUniPlatform(): Platform {
+  const fileStore = files()
+  // #ifdef H5
+  const name = 'h5' as const
+  // #endif
+  // #ifdef MP-WEIXIN
+  const name = 'mp-weixin' as const
+  // #endif
+  // #ifdef APP-PLUS
+  const name = 'app' as const
+  // #endif
+  return {
+    name,
+    navigateTo: url => wrap<unknown>(cb => uni.navigateTo({ url: `/${url}`, ...cb })).then(() => undefined),
+    redirectTo: url => wrap<unknown>(cb => uni.redirectTo({ url: `/${url}`, ...cb })).then(() => undefined),
+    switchTab: path => wrap<unknown>(cb => uni.switchTab({ url: `/${path}`, ...cb })).then(() => undefined),
+    reLaunch: url => wrap<unknown>(cb => uni.reLaunch({ url: `/${url}`, ...cb })).then(() => undefined),
+    navigateBack: delta => wrap<unknown>(cb => uni.navigateBack({ delta, ...cb })).then(() => undefined),
+    currentRoute,
+    setNavigationBarTitle: title => uni.setNavigationBarTitle({ title }),
+    stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+
+    request,
+    getNetworkType: () => wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType),
+
+    storageGet: (key) => {
+      const info = uni.getStorageInfoSync()
+      if (!info.keys.includes(key))
+        return undefined
+      return uni.getStorageSync(key)
+    },
+    storageSet: (key, value) => uni.setStorageSync(key, value),
+    storageRemove: key => uni.removeStorageSync(key),
+    storageClear: () => uni.clearStorageSync(),
+
+    showToast: (title, duration) => uni.showToast({ title, icon: 'none', mask: false, duration }),
+    showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
+    hideLoading: () => uni.hideLoading(),
+    showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
+      uni.showModal({
+        ...options,
+        success: res => resolve({ confirm: !!res.confirm, cancel: !!res.cancel, content: (res as { content?: string }).content }),
+        fail: () => resolve({ confirm: false, cancel: true }),
+      })
+    }),
+    showActionSheet: (items, itemColor) => new Promise<number>((resolve) => {
+      uni.showActionSheet({
+        itemList: items,
+        itemColor: itemColor ?? '#000000',
+        success: res => resolve(res.tapIndex),
+        fail: () => resolve(-1),
+      })
+    }),
+
+    windowInfo: () => {
+      const info = uni.getSystemInfoSync()
+      return {
+        windowWidth: info.windowWidth,
+        windowHeight: info.windowHeight,
+        screenHeight: info.screenHeight,
+        statusBarHeight: info.statusBarHeight ?? 0,
+      }
+    },
+    setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
+    openBrowser,
+    previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
+    files: fileStore,
+    scanCode,
+
+    wifiIsOn,
+    wifiConnected,
+    wechatLoginCode,
+    wechatUserProfile,
+    wechatShare,
+    openApp,
+
+    debug: (...args) => console.debug('[lumora]', ...args),
+  }
+}
