@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config'
+import type { Db } from './store/db'
+import type { TestHooks } from './test-hooks'
+import Fastify from 'fastify'
+import { areas } from './areas'
+import { configFromEnv } from './config'
+import { ApiError, CODES } from './envelope'
+import { openDb, tx } from './store/db'
+import { createRng } from './store/rng'
+import { createTestHooks } from './test-hooks'
+
+export interface Lumora {
+  db: Db
+  config: ServerConfig
+  /** The server's clock (ms); tests and benchmarks may fix or move it. */
+  now: () => number
+  hooks: TestHooks
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumora: Lumora
+  }
+}
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  now?: () => number
+  logger?: boolean
+  /** Seed a fresh store (default: when the store has no accounts yet). */
+  seed?: number
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { now = Date.now, logger = false, ...overrides } = options
+  const config: ServerConfig = { ...configFromEnv(), ...overrides }
+  const db = openDb(config.dbPath)
+  for (const area of areas) {
+    if (area.schema)
+      db.exec(area.schema)
+  }
+  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
+  if (!seeded) {
+    const ctx = { db, config, rng: createRng(config.seed), now: now() }
+    tx(db, () => {
+      for (const area of areas)
+        area.seed?.(ctx)
+    })
+  }
+
+  // no request body or query ever reaches a log line: they carry passwords and tokens
+  const app = Fastify({ logger: logger ? { level: 'info', serializers: { req: r => ({ method: r.method, url: r.url.split('?')[0] }) } } : false, bodyLimit: 8 * 1024 * 1024 })
+  const hooks = createTestHooks()
+  app.decorate('lumora', { db, config, now, hooks })
+  app.addHook('onClose', async () => db.close())
+
+  // empty bodies are empty records; malformed JSON is a failure envelope, not a crash
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '')
+      return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    }
+    catch {
+      done(new ApiError(CODES.badRequest, '请求数据不是有效的JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ApiError)
+      return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500)
+      return reply.code(200).send({ code: CODES.badRequest, msg: '请求参数错误', data: null })
+    app.log.error(err)
+    return reply.code(500).send({ code: CODES.failed, msg: '服务器内部错误', data: null })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: CODES.notFound, msg: '接口不存在', data: null }))
+
+  app.addHook('onRequest', async (req, reply) => {
+    const forced = hooks.take(req.method, req.url)
+    if (!forced)
+      return
+    if (forced.kind === 'delay') {
+      await new Promise(resolve => setTimeout(resolve, forced.ms))
+      return
+    }
+    if (forced.kind === 'envelope')
+      return reply.code(200).send({ code: forced.code, msg: forced.msg ?? '', data: forced.data ?? null })
+    if (forced.kind === 'status')
+      return reply.code(forced.status).type('text/html').send(forced.body ?? '<html><body>error</body></html>')
+    return reply.code(200).type('text/plain').send(forced.body)
+  })
+
+  if (config.testHooks) {
+    app.post('/__test/force', async (req) => {
+      const { method = '*', path, answer, times, cmd } = req.body as { method?: string, path: string, answer: Parameters<TestHooks['force']>[2], times?: number, cmd?: string }
+      hooks.force(method, path, answer, { times, cmd })
+      return { code: 0, msg: 'ok', data: null }
+    })
+    app.post('/__test/clear', async () => {
+      hooks.clear()
+      return { code: 0, msg: 'ok', data: null }
+    })
+    app.post('/__test/expire-tokens', async () => {
+      db.prepare('UPDATE tokens SET expires_at = 0').run()
+      return { code: 0, msg: 'ok', data: null }
+    })
+  }
+
+  for (const area of areas) {
+    if (area.routes)
+      await app.register(area.routes, { prefix: area.prefix ?? '/api/v1' })
+  }
+  return app
+}
+
+/** Test helper: every token of the store expires now. */
+export function expireAllTokens(app: FastifyInstance): void {
+  app.lumora.db.prepare('UPDATE tokens SET expires_at = 0').run()
+}

@@ -1,0 +1,253 @@
+import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
+import fs from 'node:fs'
+import path from 'node:path'
+import { UNSUPPORTED } from '../src/platform/types'
+
+/** Answers an HTTP request of the app; the development back end plugs in here. */
+export type HttpHandler = (req: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>
+
+interface PagesJson {
+  pages: Array<{ path: string }>
+  subPackages?: Array<{ root: string, pages: Array<{ path: string }> }>
+}
+
+/** Screens registered in pages.json: the only ones the host can open. */
+export function registeredPages(): Set<string> {
+  const json = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../src/pages.json'), 'utf8')) as PagesJson
+  const set = new Set(json.pages.map(p => p.path))
+  for (const sub of json.subPackages ?? []) {
+    for (const p of sub.pages)
+      set.add(`${sub.root}/${p.path}`)
+  }
+  return set
+}
+
+export interface Navigation {
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
+  url: string
+}
+
+/** A host without a screen: everything the app asks of it is recorded, and answers can be scripted. */
+export function createFakePlatform(handler: HttpHandler) {
+  const storage = new Map<string, string>()
+  const pages = registeredPages()
+  const TAB = ['pages/home/home', 'pages/product/product', 'pages/scene/scene', 'pages/mine/mine']
+
+  const recorded = {
+    toasts: [] as string[],
+    loadingShows: [] as string[],
+    loadingHides: 0,
+    loadingVisible: false,
+    modals: [] as ModalOptions[],
+    actionSheets: [] as string[][],
+    navigations: [] as Navigation[],
+    titles: [] as string[],
+    pullDownStops: 0,
+    clipboard: '',
+    browser: [] as string[],
+    previews: [] as string[][],
+    debug: [] as string[],
+    requests: [] as HttpRequest[],
+    shares: [] as WechatShare[],
+    openedApps: [] as string[],
+  }
+  const scripted = {
+    modal: [] as ModalResult[],
+    actionSheet: [] as number[],
+    scan: [] as Array<ScanResult | Error>,
+    networkType: 'wifi',
+    wifi: undefined as WifiInfo | undefined,
+    wechatCode: undefined as string | undefined,
+    wechatProfile: undefined as WechatUserProfile | undefined,
+    windowInfo: { windowWidth: 375, windowHeight: 812, screenHeight: 812, statusBarHeight: 20 },
+  }
+  /** The page stack, bottom first. */
+  const stack: string[] = ['pages/home/home']
+  let inFlight = 0
+  const files = new Map<string, Uint8Array>()
+
+  function route(url: string): string {
+    return url.split('?')[0]
+  }
+
+  function reject(message: string): Promise<never> {
+    return Promise.reject(new Error(message))
+  }
+
+  const platform: Platform = {
+    name: 'test',
+    navigateTo(url) {
+      recorded.navigations.push({ kind: 'navigateTo', url })
+      if (!pages.has(route(url)) || TAB.includes(route(url)))
+        return reject(`navigateTo:fail page "${url}" is not found`)
+      stack.push(route(url))
+      return Promise.resolve()
+    },
+    redirectTo(url) {
+      recorded.navigations.push({ kind: 'redirectTo', url })
+      if (!pages.has(route(url)))
+        return reject(`redirectTo:fail page "${url}" is not found`)
+      stack[stack.length - 1] = route(url)
+      return Promise.resolve()
+    },
+    switchTab(path) {
+      recorded.navigations.push({ kind: 'switchTab', url: path })
+      if (!TAB.includes(route(path)))
+        return reject(`switchTab:fail can not switch to no-tabBar page`)
+      stack.splice(0, stack.length, route(path))
+      return Promise.resolve()
+    },
+    reLaunch(url) {
+      recorded.navigations.push({ kind: 'reLaunch', url })
+      stack.splice(0, stack.length, route(url))
+      return Promise.resolve()
+    },
+    navigateBack(delta) {
+      recorded.navigations.push({ kind: 'navigateBack', url: String(delta) })
+      stack.splice(Math.max(1, stack.length - delta))
+      return Promise.resolve()
+    },
+    currentRoute: () => stack[stack.length - 1] ?? '',
+    setNavigationBarTitle: title => void recorded.titles.push(title),
+    stopPullDownRefresh: () => void recorded.pullDownStops++,
+
+    request(req) {
+      recorded.requests.push(req)
+      const controller = new AbortController()
+      let timer: ReturnType<typeof setTimeout> | undefined
+      inFlight++
+      const response = new Promise<HttpResponse>((resolve, rejectRequest) => {
+        let settled = false
+        const settle = (fn: () => void): void => {
+          if (settled)
+            return
+          settled = true
+          inFlight--
+          if (timer !== undefined)
+            clearTimeout(timer)
+          fn()
+        }
+        timer = setTimeout(() => {
+          controller.abort()
+          settle(() => rejectRequest({ errMsg: 'request:fail timeout' }))
+        }, req.timeout)
+        controller.signal.addEventListener('abort', () => settle(() => rejectRequest({ errMsg: 'request:fail abort' })))
+        handler(req, controller.signal).then(
+          res => settle(() => resolve(res)),
+          err => settle(() => rejectRequest({ errMsg: err instanceof Error ? err.message : String(err) })),
+        )
+      })
+      return { response, abort: () => controller.abort() }
+    },
+    getNetworkType: () => Promise.resolve(scripted.networkType),
+
+    storageGet: key => (storage.has(key) ? JSON.parse(storage.get(key)!) : undefined),
+    storageSet: (key, value) => void storage.set(key, JSON.stringify(value)),
+    storageRemove: key => void storage.delete(key),
+    storageClear: () => storage.clear(),
+
+    showToast(title) {
+      recorded.toasts.push(title)
+      recorded.loadingVisible = false
+    },
+    showLoading(title) {
+      recorded.loadingShows.push(title)
+      recorded.loadingVisible = true
+      return Promise.resolve()
+    },
+    hideLoading() {
+      recorded.loadingHides++
+      recorded.loadingVisible = false
+    },
+    showModal(options) {
+      recorded.modals.push(options)
+      return Promise.resolve(scripted.modal.shift() ?? { confirm: true, cancel: false })
+    },
+    showActionSheet(items) {
+      recorded.actionSheets.push(items)
+      return Promise.resolve(scripted.actionSheet.shift() ?? -1)
+    },
+
+    windowInfo: () => ({ ...scripted.windowInfo }),
+    setClipboard(text) {
+      recorded.clipboard = text
+      return Promise.resolve()
+    },
+    openBrowser(url) {
+      recorded.browser.push(url)
+      return Promise.resolve()
+    },
+    previewImage(urls) {
+      recorded.previews.push(urls)
+      return Promise.resolve()
+    },
+    files: {
+      writeDocument(name, bytes) {
+        const p = `docs://${name}`
+        files.set(p, bytes.slice())
+        return Promise.resolve(p)
+      },
+      readAsDataURL(p) {
+        const bytes = files.get(p)
+        if (!bytes)
+          return reject(`file not found: ${p}`)
+        return Promise.resolve(`data:application/octet-stream;base64,${Buffer.from(bytes).toString('base64')}`)
+      },
+      removeFile(p) {
+        files.delete(p)
+        return Promise.resolve()
+      },
+      download(url) {
+        const controller = new AbortController()
+        const done = handler({ url, method: 'GET', headers: {}, responseType: 'arraybuffer', timeout: 60000 }, controller.signal).then((res) => {
+          const p = `tmp://${files.size}`
+          files.set(p, new Uint8Array(res.data as ArrayBuffer))
+          return { statusCode: res.statusCode, tempFilePath: p }
+        })
+        return { done, abort: () => controller.abort() }
+      },
+      saveFile: p => Promise.resolve(p.replace('tmp://', 'saved://')),
+      getSavedFileList: () => Promise.resolve([...files.keys()].filter(k => k.startsWith('saved://')).map(filePath => ({ filePath, size: files.get(filePath)!.length, createTime: 0 }))),
+      removeSavedFile(p) {
+        files.delete(p)
+        return Promise.resolve()
+      },
+      openDocument: () => Promise.resolve(),
+      saveImageToAlbum: () => Promise.resolve(),
+    },
+    scanCode() {
+      const next = scripted.scan.shift()
+      if (!next)
+        return reject('scanCode:fail cancel')
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
+    },
+
+    wifiIsOn: () => (scripted.wifi ? Promise.resolve(true) : reject(UNSUPPORTED)),
+    wifiConnected: () => (scripted.wifi ? Promise.resolve(scripted.wifi) : reject(UNSUPPORTED)),
+    wechatLoginCode: () => (scripted.wechatCode ? Promise.resolve(scripted.wechatCode) : reject(UNSUPPORTED)),
+    wechatUserProfile: () => (scripted.wechatProfile ? Promise.resolve(scripted.wechatProfile) : reject(UNSUPPORTED)),
+    wechatShare(share) {
+      recorded.shares.push(share)
+      return Promise.resolve()
+    },
+    openApp(scheme) {
+      recorded.openedApps.push(scheme)
+      return reject(UNSUPPORTED)
+    },
+
+    debug: (...args) => void recorded.debug.push(args.map(String).join(' ')),
+  }
+
+  return {
+    platform,
+    recorded,
+    scripted,
+    stack,
+    storage,
+    files,
+    /** Requests sent but not yet answered, aborted or timed out. */
+    inFlight: () => inFlight,
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
