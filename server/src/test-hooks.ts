@@ -1,11 +1,11 @@
 // Forced failures for tests of the app's failure paths: a route can be made to answer a failure
 // envelope, an HTTP error, a body that is not JSON, or to answer late; tokens can be expired.
 
-export type ForcedAnswer =
-  | { kind: 'envelope', code: number, msg?: string, data?: unknown }
-  | { kind: 'status', status: number, body?: string }
-  | { kind: 'text', body: string }
-  | { kind: 'delay', ms: number }
+export type ForcedAnswer
+  = | { kind: 'envelope', code: number, msg?: string, data?: unknown }
+    | { kind: 'status', status: number, body?: string }
+    | { kind: 'text', body: string }
+    | { kind: 'delay', ms: number }
 
 interface Rule {
   method: string

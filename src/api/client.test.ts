@@ -1,5 +1,6 @@
+import type { TestApp } from '../../test/create-test-app'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/create-test-app'
+import { createTestApp } from '../../test/create-test-app'
 
 let t: TestApp
 afterEach(async () => t?.close())

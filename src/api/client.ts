@@ -165,11 +165,12 @@ export function createRestClient(deps: ClientDeps) {
       }
       const task = platform.request({ url: address, method, headers, body, responseType: config.responseType, timeout: REQUEST_TIMEOUT })
       let ended = false
-      if (holder)
+      if (holder) {
         holder.onabort = () => {
           if (!ended)
             task.abort()
         }
+      }
       let res: HttpResponse
       try {
         res = await task.response
@@ -188,6 +189,8 @@ export function createRestClient(deps: ClientDeps) {
       const failure = err instanceof CallFailure ? err : new CallFailure(err instanceof Error ? err.message : String(err), CODE_LOCAL_FAILURE)
       if (!silent)
         failureReaction(failure)
+      // callers receive a plain record holding only the code, not an Error
+      // eslint-disable-next-line no-throw-literal
       throw { code: failure.code } satisfies FailureValue
     }
   }

@@ -1,7 +1,9 @@
 // Input cleaners for text fields.
 
-// Alternatives in priority order; the first that matches at a position is removed.
-const EMOJI = /[\uD83C\uD83D\uD83E][\uDC00-\uDFFF][\u200D\uFE0F]|[\uD83C\uD83D\uD83E][\uDC00-\uDFFF]|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D|[\u203C-\u3299]\uFE0F|[\u2122-\u2B55]|[\u303D\u00A9\u00AE\u3030]/g
+// Alternatives in priority order; the first that matches at a position is removed. The pattern
+// works on UTF-16 code units (surrogate halves) on purpose, so it has no "u" flag.
+// eslint-disable-next-line no-misleading-character-class
+const EMOJI = /[\uD83C\uD83D\uD83E][\uDC00-\uDFFF][\u200D\uFE0F]|[\uD83C\uD83D\uD83E][\uDC00-\uDFFF]|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D|[\u203C-\u3299]\uFE0F|[\u2122-\u2B55\u303D\u00A9\u00AE\u3030]/g
 
 /** Removes emoji and pictographic symbols (whole symbol blocks too, such as arrows and box drawing). */
 export function filterEmoji(text: string): string {

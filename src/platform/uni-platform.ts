@@ -1,9 +1,9 @@
 import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from './types'
-import { UNSUPPORTED } from './types'
 // #ifdef H5
 import { h5Files } from './h5/files'
 import { h5ScanCode } from './h5/scanner'
 import { simulated } from './h5/simulate'
+import { UNSUPPORTED } from './types'
 // #endif
 
 function unsupported<T>(): Promise<T> {

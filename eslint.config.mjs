@@ -1,0 +1,30 @@
+import uni from '@uni-helper/eslint-config'
+
+export default uni(
+  {
+    ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'src/uni_modules/**', 'LICENSES/**', '**/*.md'],
+  },
+  {
+    rules: {
+      'no-console': 'off',
+      'node/prefer-global/process': 'off',
+      'node/prefer-global/buffer': 'off',
+      // transport failures reject with the host's { errMsg } records, as uni does
+      'prefer-promise-reject-errors': 'off',
+      'unused-imports/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // conditional compilation (#ifdef) declares one binding per target
+    files: ['src/platform/**'],
+    rules: { 'ts/no-redeclare': 'off', 'no-unreachable': 'off' },
+  },
+  {
+    // the host's globals are reachable only through the platform layer
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'uni', message: 'Go through the application object or src/platform/.' }, { name: 'wx', message: 'Go through the application object or src/platform/.' }, { name: 'plus', message: 'Go through the application object or src/platform/.' }],
+    },
+  },
+)
