@@ -246,13 +246,17 @@ const TAB = 81
 const LINE = 5
 
 function house(on) {
-  const roof = [[12, 38], [40.5, 13], [69, 38]]
-  const body = box(40.5, 50, 20, 17, [0, 0, 6, 6])
-  const door = box(40.5, 57, 6, 10, [3, 3, 0, 0])
-  if (!on)
-    return union(polyline(roof, LINE), outline(box(40.5, 48.5, 19, 17.5, [0, 0, 6, 6]), LINE), outline(door, LINE - 1))
-  const solid = union(polyline(roof, LINE + 1), polygon([[18.5, 35], [40.5, 15.5], [62.5, 35], [62.5, 40], [18.5, 40]]), body)
-  return subtract(solid, door)
+  if (!on) {
+    return union(
+      polyline([[12, 38], [40.5, 13], [69, 38]], LINE),
+      polyline([[20, 33], [20, 66], [61, 66], [61, 33]], LINE),
+      polyline([[34, 66], [34, 52], [47, 52], [47, 66]], LINE - 1),
+    )
+  }
+  // corners are rounded by growing a slightly smaller shape
+  const roof = (x, y) => polygon([[12, 38.5], [40.5, 13.5], [69, 38.5]])(x, y) - 2.5
+  const body = box(40.5, 51, 21, 16.5, [0, 0, 6, 6])
+  return subtract(union(roof, body), box(40.5, 59, 6, 9, [3, 3, 0, 0]))
 }
 
 function cube(on) {
@@ -282,11 +286,10 @@ function nodes(on) {
 }
 
 function person(on) {
-  const head = circle(40.5, 27, 13)
-  const shoulders = box(40.5, 58, 25, 12, [18, 18, 4, 4])
+  const dome = (x, y) => Math.max(circle(40.5, 72, 23)(x, y), y - 64) - 3
   if (!on)
-    return union(outline(circle(40.5, 27, 12), LINE), outline(box(40.5, 57.5, 24, 11.5, [17, 17, 4, 4]), LINE))
-  return union(head, shoulders)
+    return union(outline(circle(40.5, 24, 11), LINE), outline(dome, LINE))
+  return union(circle(40.5, 24, 13), dome)
 }
 
 // ---------- pictures ----------
@@ -349,32 +352,38 @@ function logo() {
 function signBackground() {
   const c = createCanvas(750, 500)
   const top = rgb('#2b65f6')
-  const middle = rgb('#6d95fa')
-  const bottom = rgb('#e6eeff')
+  const bottom = rgb('#e9f0ff')
   fill(c, () => -1, (x, y) => {
-    const t = y / 500 - x / 3000
-    return t < 0.6 ? mix(top, middle, Math.max(0, t) / 0.6) : mix(middle, bottom, Math.min(1, (t - 0.6) / 0.4))
+    const t = Math.max(0, Math.min(1, y / 520 + (x - 375) / 4000))
+    return mix(top, bottom, t * t * (3 - 2 * t))
   })
-  // a fixed pseudo-random scatter so that every run draws the same network
-  let seed = 7
+  // a jittered grid from a fixed seed: evenly spread, the same on every run
+  let seed = 11
   const next = () => {
     seed = (seed * 16807) % 2147483647
     return seed / 2147483647
   }
-  const points = Array.from({ length: 22 }, () => [next() * 790 - 20, next() * 360 - 10])
+  const cell = 150
+  const points = []
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 6; col++)
+      points.push([col * cell + (0.2 + next() * 0.6) * cell - 40, row * cell * 0.8 + (0.2 + next() * 0.6) * cell * 0.8])
+  }
+  // network lines fade out towards the lower, lighter part of the picture
+  const fade = y => Math.max(0, 1 - y / 420)
   for (let i = 0; i < points.length; i++) {
     for (let j = i + 1; j < points.length; j++) {
       const [ax, ay] = points[i]
       const [bx, by] = points[j]
-      if (Math.hypot(ax - bx, ay - by) < 190) {
-        fill(c, segment(ax, ay, bx, by, 1.6), '#ffffff', 0.16,
+      if (Math.hypot(ax - bx, ay - by) < cell * 1.45) {
+        fill(c, segment(ax, ay, bx, by, 1.5), '#ffffff', 0.22 * fade((ay + by) / 2),
           [Math.min(ax, bx) - 2, Math.min(ay, by) - 2, Math.max(ax, bx) + 2, Math.max(ay, by) + 2])
       }
     }
   }
   for (const [x, y] of points) {
-    const r = 3 + next() * 4
-    fill(c, circle(x, y, r), '#ffffff', 0.3, [x - r - 2, y - r - 2, x + r + 2, y + r + 2])
+    const r = 3 + next() * 3.5
+    fill(c, circle(x, y, r), '#ffffff', 0.45 * fade(y), [x - r - 2, y - r - 2, x + r + 2, y + r + 2])
   }
   return c
 }

@@ -128,8 +128,8 @@ export function createFakePlatform(handler: HttpHandler) {
           fn()
         }
         timer = setTimeout(() => {
-          controller.abort()
           settle(() => rejectRequest({ errMsg: 'request:fail timeout' }))
+          controller.abort()
         }, req.timeout)
         controller.signal.addEventListener('abort', () => settle(() => rejectRequest({ errMsg: 'request:fail abort' })))
         handler(req, controller.signal).then(

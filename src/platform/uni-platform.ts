@@ -58,14 +58,18 @@ function download(url: string, onProgress?: (percent: number) => void): Download
 }
 
 // #ifndef H5
-function nativeFiles(): FileStore {
-  const fs = () => uni.getFileSystemManager()
+function documentsRoot(): string {
   // #ifdef MP-WEIXIN
-  const documentsDir = `${wx.env.USER_DATA_PATH}/`
+  return `${wx.env.USER_DATA_PATH}/`
   // #endif
   // #ifndef MP-WEIXIN
-  const documentsDir = '_doc/'
+  return '_doc/'
   // #endif
+}
+
+function nativeFiles(): FileStore {
+  const fs = () => uni.getFileSystemManager()
+  const documentsDir = documentsRoot()
   return {
     writeDocument: (name, bytes) => new Promise((resolve, reject) => {
       const path = `${documentsDir}${name}`
@@ -216,19 +220,22 @@ function currentRoute(): string {
   return top?.route ?? ''
 }
 
-export function createUniPlatform(): Platform {
-  const fileStore = files()
+function targetName(): Platform['name'] {
   // #ifdef H5
-  const name = 'h5' as const
+  return 'h5'
   // #endif
   // #ifdef MP-WEIXIN
-  const name = 'mp-weixin' as const
+  return 'mp-weixin'
   // #endif
   // #ifdef APP-PLUS
-  const name = 'app' as const
+  return 'app'
   // #endif
+}
+
+export function createUniPlatform(): Platform {
+  const fileStore = files()
   return {
-    name,
+    name: targetName(),
     navigateTo: url => wrap<unknown>(cb => uni.navigateTo({ url: `/${url}`, ...cb })).then(() => undefined),
     redirectTo: url => wrap<unknown>(cb => uni.redirectTo({ url: `/${url}`, ...cb })).then(() => undefined),
     switchTab: path => wrap<unknown>(cb => uni.switchTab({ url: `/${path}`, ...cb })).then(() => undefined),
