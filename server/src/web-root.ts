@@ -44,7 +44,16 @@ export async function ensureWebBuild(webRoot: string): Promise<void> {
 export async function registerWebRoot(app: FastifyInstance, webRoot: string): Promise<void> {
   const root = path.resolve(webRoot)
   app.get('/*', async (req, reply) => {
-    const urlPath = decodeURIComponent(req.url.split('?')[0])
+    let urlPath: string
+    try {
+      urlPath = decodeURIComponent(req.url.split('?')[0])
+    }
+    catch {
+      return reply.code(400).send()
+    }
+    // an unknown service path must stay a service failure, not turn into the app's page
+    if (/^\/(api|wx|__test)\//.test(urlPath))
+      return reply.code(404).send({ code: 10004, msg: '接口不存在', data: null })
     // resolve inside the web root only: ".." cannot walk out of it
     let file = path.resolve(root, `.${path.posix.normalize(`/${urlPath}`)}`)
     if (!file.startsWith(root + path.sep) && file !== root)
