@@ -1,6 +1,6 @@
 // Builds the app's icon font from Material Design Icons drawings (Apache-2.0, see LICENSES/):
-// src/static/fonts/sonw-icon.ttf, the stylesheet with the font inlined (H5 and the mini-program
-// both accept a data URL, the mini-program no local font file) and a name → code point manifest.
+// src/static/fonts/sonw-icon.ttf, the stylesheet with the font inlined as a data URL (the
+// mini-program cannot load a local font file; H5 saves a request) and a name → code point manifest.
 // Run with `npm run icons`; the outputs are checked in, builds do not regenerate them.
 import { Buffer } from 'node:buffer'
 import fs from 'node:fs'
@@ -111,7 +111,6 @@ function buildSvgFont(names) {
       fontHeight: 1024,
       descent: 128,
       normalize: true,
-      log: () => {},
     })
     stream.on('data', chunk => chunks.push(Buffer.from(chunk)))
     stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))

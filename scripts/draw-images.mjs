@@ -28,6 +28,11 @@ function mix(a, b, t) {
 
 // ---------- shapes: signed distance in pixels, negative inside ----------
 
+const union = (...shapes) => (x, y) => Math.min(...shapes.map(s => s(x, y)))
+const intersect = (...shapes) => (x, y) => Math.max(...shapes.map(s => s(x, y)))
+const subtract = (shape, cut) => (x, y) => Math.max(shape(x, y), -cut(x, y))
+const outline = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2
+
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
 
 function box(cx, cy, hw, hh, radius = 0) {
@@ -83,11 +88,6 @@ function polygon(points) {
   }
 }
 
-const union = (...shapes) => (x, y) => Math.min(...shapes.map(s => s(x, y)))
-const intersect = (...shapes) => (x, y) => Math.max(...shapes.map(s => s(x, y)))
-const subtract = (shape, cut) => (x, y) => Math.max(shape(x, y), -cut(x, y))
-const outline = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2
-
 // ---------- canvas ----------
 
 function createCanvas(width, height) {
@@ -96,7 +96,8 @@ function createCanvas(width, height) {
 
 /** Paints `shape` with a colour (hex, or a function of x, y giving [r, g, b]) at `alpha`, over what is there. */
 function fill(canvas, shape, paint, alpha = 1, bounds) {
-  const colourAt = typeof paint === 'function' ? paint : (() => { const c = rgb(paint); return () => c })()
+  const solid = typeof paint === 'function' ? null : rgb(paint)
+  const colourAt = solid ? () => solid : paint
   const [x0, y0, x1, y1] = bounds ?? [0, 0, canvas.width, canvas.height]
   for (let y = Math.max(0, Math.floor(y0)); y < Math.min(canvas.height, Math.ceil(y1)); y++) {
     for (let x = Math.max(0, Math.floor(x0)); x < Math.min(canvas.width, Math.ceil(x1)); x++) {
@@ -376,8 +377,8 @@ function signBackground() {
       const [ax, ay] = points[i]
       const [bx, by] = points[j]
       if (Math.hypot(ax - bx, ay - by) < cell * 1.45) {
-        fill(c, segment(ax, ay, bx, by, 1.5), '#ffffff', 0.22 * fade((ay + by) / 2),
-          [Math.min(ax, bx) - 2, Math.min(ay, by) - 2, Math.max(ax, bx) + 2, Math.max(ay, by) + 2])
+        const bounds = [Math.min(ax, bx) - 2, Math.min(ay, by) - 2, Math.max(ax, bx) + 2, Math.max(ay, by) + 2]
+        fill(c, segment(ax, ay, bx, by, 1.5), '#ffffff', 0.22 * fade((ay + by) / 2), bounds)
       }
     }
   }

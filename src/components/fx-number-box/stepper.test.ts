@@ -16,17 +16,17 @@ describe('number stepper', () => {
   })
 
   it.each([
-    ['plus', 5, { min: 0, max: 999, step: 1 }, 6],
-    ['minus', 5, { min: 0, max: 999, step: 2 }, 3],
-    ['plus at the upper bound', 999, { min: 0, max: 999, step: 1 }, 999],
-    ['plus over the upper bound', 998, { min: 0, max: 999, step: 2 }, 999],
-    ['minus under the lower bound', 1, { min: 0, max: 999, step: 5 }, 0],
-    ['plus on a typed decimal', 1.1, { min: 0, max: 999, step: 1 }, 2.1],
-    ['minus on a typed decimal', 1.1, { min: 0, max: 999, step: 1 }, 0.1],
-  ] as const)('tap %s', (_, initial, bounds, expected) => {
-    const { stepper, emitted } = setup(initial, { ...bounds })
+    ['plus', 5, 1, 6],
+    ['minus', 5, 2, 3],
+    ['plus', 999, 1, 999],
+    ['plus', 998, 2, 999],
+    ['minus', 1, 5, 0],
+    ['plus', 1.1, 1, 2.1],
+    ['minus', 1.1, 1, 0.1],
+  ] as const)('tap %s at %s with step %s gives %s', (direction, initial, step, expected) => {
+    const { stepper, emitted } = setup(initial, { min: 0, max: 999, step })
     stepper.touchStart()
-    stepper.tap(_.startsWith('plus') ? 'plus' : 'minus')
+    stepper.tap(direction)
     expect(emitted).toEqual([expected])
     expect(stepper.value).toBe(expected)
   })

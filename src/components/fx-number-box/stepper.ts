@@ -12,6 +12,12 @@ export interface RepeatTimer {
 
 export type StepDirection = 'minus' | 'plus'
 
+/** Payload of the stepper's change event; `currentObj` is the screen's own record, passed back as is. */
+export interface NumberBoxChange {
+  inputValue: number
+  currentObj: Record<string, unknown>
+}
+
 export const REPEAT_MS = 150
 
 export const hostTimer: RepeatTimer = {

@@ -1,0 +1,36 @@
+import type { ComponentPublicInstance } from 'vue'
+
+export interface Rect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+/**
+ * Position of the first node matching `selector` inside a component, in px from the top of the
+ * page's window (below the navigation bar); null when the node is not rendered.
+ */
+export function measureRect(component: ComponentPublicInstance | null | undefined, selector: string): Promise<Rect | null> {
+  return new Promise((resolve) => {
+    const query = uni.createSelectorQuery()
+    const scoped = component ? query.in(component) : query
+    scoped.select(selector).boundingClientRect((result) => {
+      const rect = (Array.isArray(result) ? result[0] : result) as Partial<Rect> | null | undefined
+      if (!rect || typeof rect.top !== 'number') {
+        resolve(null)
+        return
+      }
+      resolve({
+        top: rect.top,
+        bottom: rect.bottom ?? rect.top + (rect.height ?? 0),
+        left: rect.left ?? 0,
+        right: rect.right ?? 0,
+        width: rect.width ?? 0,
+        height: rect.height ?? 0,
+      })
+    }).exec()
+  })
+}
