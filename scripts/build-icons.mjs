@@ -76,7 +76,7 @@ const DRAWINGS = {
   'port': 'ethernet',
   'flow-statistics': 'chart-line',
   'wrench': 'wrench-outline',
-  'vlan': 'sitemap-outline',
+  'vlan': 'hub-outline',
   'utilization-rate': 'gauge',
   'study': 'school-outline',
   'shares': 'share-all-outline',
