@@ -99,9 +99,13 @@ export function sceneAccess(db: Db, userId: number, sceneId: unknown, need: 'rea
   return access
 }
 
-/** Expiry dates are kept as "YYYY-MM-DD" (end of that day, local time) or a full date-time text. */
+/**
+ * Expiry dates are kept as "YYYY-MM-DD" (end of that day) or a full date-time text, both in the
+ * platform's time zone (China Standard Time), whatever the machine's zone.
+ */
 export function shareExpired(expireAt: string, now: number): boolean {
-  const text = /^\d{4}-\d{2}-\d{2}$/.test(expireAt) ? `${expireAt}T23:59:59` : expireAt.replace(' ', 'T')
+  const normal = expireAt.trim().replace(/\//g, '-')
+  const text = /^\d{4}-\d{2}-\d{2}$/.test(normal) ? `${normal}T23:59:59+08:00` : `${normal.replace(' ', 'T')}+08:00`
   const at = Date.parse(text)
   return Number.isFinite(at) && at < now
 }

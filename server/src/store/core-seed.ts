@@ -46,6 +46,16 @@ const PARTNER_SITES = ['佛山南海连锁超市', '中山石岐健身房']
 
 export const GATEWAY_MODELS = ['LR-3200G', 'LR-5600AX', 'LG-1800', 'LR-7200M'] as const
 
+/**
+ * Gateways installed on site but bound to no account yet: what adding a scene finds. The second
+ * runs a firmware too old to report its version, the third is offline.
+ */
+export const UNBOUND_GATEWAYS = [
+  { index: 200, name: '东莞长安新店', model: 'LR-5600AX', version: 'V3.2.1060', online: 1 },
+  { index: 201, name: '惠州大亚湾仓库', model: 'LR-3200G', version: null, online: 1 },
+  { index: 202, name: '江门蓬江门店', model: 'LG-1800', version: 'V3.1.0820', online: 0 },
+] as const
+
 /** Serial number of a seeded gateway: stable for a given index. */
 export function gatewaySn(index: number): string {
   return `LM${(0x3CA72B000000 + index * 7919).toString(16).toUpperCase()}`
@@ -82,5 +92,9 @@ export function seedCore(ctx: SeedContext): void {
     insertEntry.run(ids.partner, sceneId, 0, now)
     const share = insertShare.run(sceneId, ids.partner, ids.demo, `share${i + 1}`, i === 0 ? 1 : 2, '2026/11/01 10:00:00', '2030-12-31', '2026/11/02 09:30:00')
     insertEntry.run(ids.demo, sceneId, Number(share.lastInsertRowid), now - 30 * 60000 - i)
+  })
+
+  UNBOUND_GATEWAYS.forEach((g, i) => {
+    insertScene.run(gatewaySn(g.index), g.name, `192.168.${100 + i}.1`, g.online, g.model, g.version, null, now)
   })
 }
