@@ -91,6 +91,12 @@ export interface WechatUserProfile {
   gender?: number
 }
 
+/** The phone number WeChat hands over, encrypted for the platform to decode. */
+export interface WechatPhoneNumber {
+  encryptedData: string
+  iv: string
+}
+
 export interface WechatShare {
   title: string
   path: string
@@ -133,6 +139,8 @@ export interface Platform {
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
 
   windowInfo: () => WindowInfo
+  /** Origin of the page the app runs in, for turning a relative address into one a user can copy (H5); '' elsewhere. */
+  pageOrigin?: () => string
   setClipboard: (text: string) => Promise<void>
   /** Opens an address in the phone's browser (H5: a new tab). */
   openBrowser: (url: string) => Promise<void>
@@ -144,7 +152,14 @@ export interface Platform {
   wifiIsOn: () => Promise<boolean>
   wifiConnected: () => Promise<WifiInfo>
   wechatLoginCode: () => Promise<string>
-  wechatUserProfile: () => Promise<WechatUserProfile>
+  wechatUserProfile: (options?: { desc?: string, lang?: string }) => Promise<WechatUserProfile>
+  /** Whether the explicit user-profile request exists; without it the get-user-info button serves. Absent: it exists. */
+  wechatProfileRequestAvailable?: () => boolean
+  /**
+   * The phone number without the mini-program's get-phone-number button (which hands it to the
+   * screen as an event); hosts without one reject with UNSUPPORTED. Absent: unsupported.
+   */
+  wechatPhoneNumber?: () => Promise<WechatPhoneNumber>
   wechatShare: (share: WechatShare) => Promise<void>
   openApp: (scheme: string) => Promise<void>
 

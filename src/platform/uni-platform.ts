@@ -1,8 +1,8 @@
-import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 // #ifdef H5
 import { h5Files } from './h5/files'
 import { h5ScanCode } from './h5/scanner'
-import { simulated } from './h5/simulate'
+import { simulated, simulatedPhoneNumber } from './h5/simulate'
 import { UNSUPPORTED } from './types'
 // #endif
 
@@ -153,9 +153,9 @@ function wechatLoginCode(): Promise<string> {
   // #endif
 }
 
-function wechatUserProfile(): Promise<WechatUserProfile> {
+function wechatUserProfile(options?: { desc?: string, lang?: string }): Promise<WechatUserProfile> {
   // #ifdef MP-WEIXIN
-  return wrap<{ userInfo: WechatUserProfile }>(cb => uni.getUserProfile({ desc: '用于完善会员资料', ...cb } as never)).then(r => r.userInfo)
+  return wrap<{ userInfo: WechatUserProfile }>(cb => uni.getUserProfile({ desc: options?.desc ?? '用于完善会员资料', lang: options?.lang ?? 'zh_CN', ...cb } as never)).then(r => r.userInfo)
   // #endif
   // #ifdef H5
   return simulated('wechat')
@@ -163,7 +163,36 @@ function wechatUserProfile(): Promise<WechatUserProfile> {
     : unsupported()
   // #endif
   // #ifdef APP-PLUS
+  void options
   return wrap<{ userInfo: WechatUserProfile }>(cb => uni.getUserInfo({ provider: 'weixin', ...cb } as never)).then(r => r.userInfo)
+  // #endif
+}
+
+function wechatProfileRequestAvailable(): boolean {
+  // #ifdef MP-WEIXIN
+  return uni.canIUse('getUserProfile')
+  // #endif
+  // #ifndef MP-WEIXIN
+  return true
+  // #endif
+}
+
+// The mini-program hands the phone number to the screen through its get-phone-number button.
+function wechatPhoneNumber(): Promise<WechatPhoneNumber> {
+  // #ifdef H5
+  return simulated('wechat') ? Promise.resolve(simulatedPhoneNumber()) : unsupported()
+  // #endif
+  // #ifndef H5
+  return unsupported()
+  // #endif
+}
+
+function pageOrigin(): string {
+  // #ifdef H5
+  return window.location.origin
+  // #endif
+  // #ifndef H5
+  return ''
   // #endif
 }
 
@@ -277,6 +306,7 @@ export function createUniPlatform(): Platform {
       })
     }),
 
+    pageOrigin,
     windowInfo: () => {
       const info = uni.getSystemInfoSync()
       return {
@@ -296,6 +326,8 @@ export function createUniPlatform(): Platform {
     wifiConnected,
     wechatLoginCode,
     wechatUserProfile,
+    wechatProfileRequestAvailable,
+    wechatPhoneNumber,
     wechatShare,
     openApp,
 

@@ -4,7 +4,6 @@ import type { Folder, Picture } from '../sim/pictures'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { documentFor, isDocumentName } from '../sim/documents'
 import { picture, qrPicture } from '../sim/pictures'
 import { resourceFile } from '../store/content-catalogue'
@@ -13,7 +12,8 @@ import { requestOrigin } from './content'
 // The image host's folders, the content host's uploads (pictures and product documents) and the
 // static pages (the agreement documents under /html/).
 
-const STATIC_HTML = fileURLToPath(new URL('../../static/html/', import.meta.url))
+// the server runs as CommonJS under tsx, Vitest and Playwright alike
+const STATIC_HTML = path.join(__dirname, '../../static/html/')
 const PICTURE_CACHE = 'public, max-age=86400'
 
 /**

@@ -12,3 +12,12 @@ export function simulated(capability: SimulatedCapability): boolean {
     return true
   return setting.split(',').map(s => s.trim()).includes(capability)
 }
+
+/**
+ * The phone number WeChat would hand over for the simulated user, in the development back end's
+ * stand-in form: Base64 of {"phoneNumber": "…"} with any initialisation vector.
+ */
+export function simulatedPhoneNumber(): { encryptedData: string, iv: string } {
+  const json = JSON.stringify({ phoneNumber: '13512345678' })
+  return { encryptedData: btoa(json), iv: 'ZGV2LWl2LWx1bW9yYQ==' }
+}
