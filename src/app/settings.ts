@@ -19,10 +19,22 @@ export interface LumoraSettings {
   /** Prefix of the platform's own QR codes: the platform host followed by "/mp/". */
   codePrefix: string
   wechatAppId: string
+  /** Pictures of the Home tab's four shortcuts (知识库, 做方案, 京东商城, 场景管理) in the product-image folder. */
+  homeShortcuts: [string, string, string, string]
+  /** The maker's shop number in the JD mall app. */
+  mallShopId: string
 }
 
 function trimSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text
+}
+
+const DEFAULT_SHORTCUTS: [string, string, string, string] = ['home_repository.png', 'home_solution.png', 'home_jingdong.png', 'home_scene.png']
+
+/** Four comma-separated file names; anything else keeps the defaults. */
+function shortcutPictures(list: string | undefined): [string, string, string, string] {
+  const names = (list ?? '').split(',').map(name => name.trim())
+  return names.length === 4 && names.every(Boolean) ? names as [string, string, string, string] : DEFAULT_SHORTCUTS
 }
 
 export function settingsFromEnv(env: Partial<Record<string, string | undefined>>, fallbackOrigin: string): LumoraSettings {
@@ -38,6 +50,8 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     registerSource: env.VITE_REGISTER_SOURCE ?? 'lm',
     codePrefix: env.VITE_CODE_PREFIX ?? 'https://cloud.lumora.example/mp/',
     wechatAppId: env.VITE_WECHAT_APPID ?? '',
+    homeShortcuts: shortcutPictures(env.VITE_HOME_SHORTCUTS),
+    mallShopId: env.VITE_MALL_SHOP_ID ?? '1000000000',
   }
 }
 

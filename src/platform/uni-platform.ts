@@ -217,9 +217,13 @@ function wechatShare(share: WechatShare): Promise<void> {
 
 function openApp(scheme: string): Promise<void> {
   // #ifdef APP-PLUS
+  // openURL reports only failures, asynchronously: no report within a moment means the app opened
   return new Promise((resolve, reject) => {
-    plus.runtime.openURL(scheme, err => reject(new Error(errText(err))))
-    resolve()
+    const opened = setTimeout(resolve, 600)
+    plus.runtime.openURL(scheme, (err) => {
+      clearTimeout(opened)
+      reject(new Error(errText(err)))
+    })
   })
   // #endif
   // #ifndef APP-PLUS

@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test'
+import { barTitle, expect, openApp, test } from './fixtures'
+
+/** The headline shown in the middle of the news strip right now. */
+async function visibleHeadline(page: Page): Promise<string> {
+  return page.locator('.news__swiper').evaluate((strip) => {
+    const box = strip.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit?.closest('.news__headline')?.textContent?.trim() ?? ''
+  })
+}
+
+test.describe('content screens', () => {
+  test('the Home tab shows its shortcuts, a turning news strip and case covers', async ({ phone }, testInfo) => {
+    await openApp(phone)
+    await expect(phone.locator('.card__title', { hasText: '常用功能' })).toBeVisible()
+    await expect(phone.locator('.func-grid__label')).toHaveText(['知识库', '做方案', '京东商城', '场景管理'])
+
+    // covers arrive from the content service and really load
+    const covers = phone.locator('.case-tile__cover img')
+    await expect(covers.first()).toBeAttached()
+    expect(await covers.count()).toBeGreaterThan(1)
+    await expect.poll(() => covers.first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect(phone.locator('.case-tile--placeholder')).toHaveCount(0)
+
+    await expect.poll(() => visibleHeadline(phone)).not.toBe('')
+    const first = await visibleHeadline(phone)
+    expect(first).not.toContain('300间客房')
+    await expect.poll(() => visibleHeadline(phone), { timeout: 8000 }).not.toBe(first)
+
+    await phone.screenshot({ path: testInfo.outputPath('home-tab.png'), fullPage: true })
+    await testInfo.attach('home-tab', { path: testInfo.outputPath('home-tab.png'), contentType: 'image/png' })
+  })
+
+  test('a search from the search card shows grouped results', async ({ phone }) => {
+    await openApp(phone)
+    await phone.locator('.search-card__text').tap()
+    await expect(phone).toHaveURL(/home_search/)
+    expect(await barTitle(phone)).toBe('搜索内容')
+    await expect(phone.locator('.discover__title')).toHaveText('搜索发现')
+
+    const input = phone.locator('.search-bar__input input')
+    await input.fill('酒 店')
+    await expect(input).toHaveValue('酒店')
+    await expect(phone.locator('.think__item').first()).toBeVisible()
+    await input.press('Enter')
+
+    await expect(phone.locator('.card__title', { hasText: '案例' })).toBeVisible()
+    await expect(phone.locator('.card__title', { hasText: '产品' })).toBeVisible()
+    expect(await phone.locator('.results .case').count()).toBeGreaterThan(0)
+    await expect(input).toHaveValue('')
+    await expect(phone.locator('.search-bar__input .uni-input-placeholder')).toHaveText('酒店')
+
+    await phone.locator('.results .case').first().tap()
+    await expect(phone).toHaveURL(/case_details\?id=\d+/)
+    await expect(phone.locator('.block__title').first()).toContainText('概述')
+  })
+
+  test('the knowledge base opens a question whose answer renders as formatted text', async ({ phone }) => {
+    await openApp(phone)
+    await phone.locator('.func-grid__item', { hasText: '知识库' }).tap()
+    await expect(phone).toHaveURL(/repository\/repository/)
+    expect(await barTitle(phone)).toBe('知识库')
+    await expect(phone.locator('.grid__item').first()).toBeVisible()
+    await expect(phone.locator('.grid__title', { hasText: '安全测试' })).toHaveCount(0)
+
+    await phone.locator('.grid__item', { hasText: '路由器' }).tap()
+    await expect(phone).toHaveURL(/search_repository\?id=1/)
+    await phone.locator('.line__title', { hasText: '恢复出厂设置' }).tap()
+
+    await expect(phone).toHaveURL(/question_details\?id=\d+/)
+    await expect.poll(() => barTitle(phone)).toBe('路由器如何恢复出厂设置？')
+    const answer = phone.locator('.question__article uni-rich-text')
+    await expect(answer.locator('strong').first()).toBeVisible()
+    expect(await answer.locator('ol > li').count()).toBeGreaterThan(1)
+    await expect(answer.locator('table td', { hasText: '192.168.1.1' })).toBeVisible()
+    await expect(phone.locator('.question__meta')).toContainText('2019-10-10')
+  })
+
+  test('"最新动态" pages to a second page of articles', async ({ phone }) => {
+    await openApp(phone)
+    await phone.locator('.news__label').tap()
+    await expect(phone).toHaveURL(/article_more/)
+    expect(await barTitle(phone)).toBe('最新动态')
+    await expect(phone.locator('.tabs__item')).toHaveText(['公司新闻', '产品资讯', '解决方案', '成功案例'])
+    await expect(phone.locator('.tabs__item--active')).toHaveText('公司新闻')
+    const entries = phone.locator('.entry')
+    await expect(entries).toHaveCount(10)
+
+    await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(entries).toHaveCount(20)
+
+    await phone.locator('.tabs__item', { hasText: '解决方案' }).tap()
+    await expect(phone.locator('.tabs__item--active')).toHaveText('解决方案')
+    await expect(phone.locator('.entry').first().locator('.entry__title')).not.toHaveText('')
+    await expect(phone.locator('.entry__count')).toHaveCount(await phone.locator('.entry').count())
+  })
+})

@@ -1,0 +1,315 @@
+// The content service: one address taking a command and its parameters in the query string of a
+// plain GET, answering JSON without an envelope. Answers are outside input of loose shape (numbers
+// as text, -1 or 0 for an empty list, missing fields), so screens read them through the readers
+// below, which fall back to the screen's default instead of throwing.
+
+import type { WebCallSuccess } from './web-call'
+
+/** Parameters of every command, in the order the service expects them. */
+export const CONTENT_COMMANDS = {
+  article_san: [],
+  plan_office_index_show: [],
+  plan_office_index_add: ['id'],
+  office_msg: ['id'],
+  product_index: [],
+  product_lei: [],
+  product_list: ['f_id', 'pages'],
+  product_lv: ['f_id'],
+  pro_sel_guo_name: ['pid', 'name'],
+  pro_sel_guo: ['pid', 'search_msg', 'lable'],
+  product_info_msg: ['id'],
+  product_data_list: ['pro_id'],
+  articlesuc_sel: ['pro_id'],
+  file_img_upload: ['data_id'],
+  pro_plan: ['arr'],
+  plan_lei_msg: ['arr'],
+  plan_seluser_id: ['id'],
+  wx_user_data: ['openid'],
+  wxphonecheck: ['openid'],
+  plan_user_add: ['openid', 'msg', 'otherPriceList', 'user', 'all_price'],
+  sel_planuser_list: ['openid'],
+  del_planuser_list: ['openid', 'id'],
+  zhi_tui: [],
+  zhi_new: [],
+  zhi_lei: [],
+  zhi_lun: [],
+  sui_tui: ['page'],
+  sui_new: ['page'],
+  lei_list: ['id'],
+  wen_sel_lian: ['msg'],
+  wen_sel: ['title'],
+  wen_xiang: ['id'],
+  search_sel_list: [],
+  sel_all_lian: ['msg'],
+  sel_all: ['msg'],
+  article_type_sel: [],
+  article_sel_list: ['id', 'page'],
+  article_id_sel: ['id'],
+} as const satisfies Record<string, readonly string[]>
+
+export type ContentCommand = keyof typeof CONTENT_COMMANDS
+
+/** A parameter value: scalars travel as their text, lists and records as compact JSON. */
+export type ParamValue = string | number | boolean | null | undefined | readonly unknown[] | { readonly [key: string]: unknown }
+
+export type CommandParams<C extends ContentCommand> = { [K in (typeof CONTENT_COMMANDS)[C][number]]: ParamValue }
+
+function paramText(value: ParamValue): string {
+  if (value === undefined || value === null)
+    return ''
+  if (typeof value === 'object')
+    return JSON.stringify(value)
+  return String(value)
+}
+
+/** The request address: `?cmd=` and the command, then each parameter in catalogue order, percent-encoded. */
+export function commandAddress<C extends ContentCommand>(base: string, cmd: C, params: CommandParams<C>): string {
+  let address = `${base}${base.includes('?') ? '&' : '?'}cmd=${encodeURIComponent(cmd)}`
+  const values = params as Record<string, ParamValue>
+  for (const name of CONTENT_COMMANDS[cmd] as readonly string[])
+    address += `&${name}=${encodeURIComponent(paramText(values[name]))}`
+  return address
+}
+
+/** Root of the content host (the command address without its `wx/data.php`), ending in "/". */
+export function contentRoot(base: string): string {
+  const cut = base.lastIndexOf('wx/data.php')
+  const root = cut >= 0 ? base.slice(0, cut) : base.slice(0, base.lastIndexOf('/') + 1)
+  return root.endsWith('/') || root === '' ? root || '/' : `${root}/`
+}
+
+/** The content host's own article page for an article id. */
+export function articlePageAddress(base: string, id: string | number): string {
+  return `${contentRoot(base)}wx/article_show.php?id=${encodeURIComponent(String(id))}`
+}
+
+interface ContentApp {
+  globalData: { url: string }
+  webCall: <T>(address: string, context?: T, onSuccess?: WebCallSuccess<T> | null, onFail?: null, quiet?: boolean) => Promise<void>
+}
+
+/**
+ * Sends a command through `webCall` with the command name as the answer tag. No failure handler:
+ * a failed call only hides the loading indicator and the screen keeps what it shows.
+ */
+export function sendCommand<C extends ContentCommand>(app: ContentApp, cmd: C, params: CommandParams<C>, onSuccess: WebCallSuccess<C>, quiet = false): Promise<void> {
+  return app.webCall<C>(commandAddress(app.globalData.url, cmd, params), cmd, onSuccess, null, quiet)
+}
+
+// ---- records ---------------------------------------------------------------------------------
+
+export type Scalar = string | number
+
+/** A published solution case ("plan"). */
+export interface CaseRecord {
+  id?: Scalar
+  plan_name?: string
+  plan_summary?: string
+  plan_scene?: string
+  plan_shows?: Scalar
+  img1_index?: string
+  /** Cover in the global search's variant. */
+  img_show?: string
+  created_at?: string
+}
+
+export interface ProductCard {
+  id?: Scalar
+  model?: string
+  img_url?: string
+  /** Picture in the global search's variant. */
+  img_show?: string
+  ding?: string
+  lables_arr?: unknown
+}
+
+export interface ArticleRecord {
+  art_id?: Scalar
+  art_title?: string
+  art_fu_title?: string
+  show_nums?: Scalar
+  zhuan_nums?: Scalar
+  img?: string
+  data_time?: string
+  art_url?: string
+  url_type?: Scalar
+}
+
+export interface QuestionRecord {
+  id?: Scalar
+  title?: string
+}
+
+export interface NewsItem {
+  id?: Scalar
+  art_title?: string
+  url_type?: Scalar
+}
+
+export interface KnowledgeCategory {
+  id?: Scalar
+  title?: string
+  img?: string
+  dorder?: Scalar
+}
+
+export interface ArticleType {
+  id?: Scalar
+  title?: string
+}
+
+export interface SearchKeyword {
+  search_name?: string
+}
+
+/** Body of `article_id_sel`. */
+export interface ArticleBody {
+  id?: Scalar
+  url_type?: Scalar
+  art_url?: string
+  content?: string
+}
+
+/** Body of `wen_xiang`. */
+export interface QuestionDetail {
+  id?: Scalar
+  title?: string
+  msg?: string
+  show_nums?: Scalar
+  zhuan_nums?: Scalar
+}
+
+export interface TitledText {
+  title?: string
+  msg?: string
+}
+
+export interface RecommendedProduct {
+  id?: Scalar
+  model?: string
+  img1_show?: string
+  lable_arr?: unknown
+}
+
+/** The `office_msg` record of the case detail. */
+export interface CaseDetail {
+  id?: Scalar
+  plan_name?: string
+  plan_summary?: string
+  img1_show?: string
+  img2_show?: string
+}
+
+// ---- readers ---------------------------------------------------------------------------------
+
+export type AnswerRecord = Readonly<Record<string, unknown>>
+
+const NO_RECORD: AnswerRecord = Object.freeze({})
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A record answer, or an empty record for anything else (a list, a text body, null). */
+export function asRecord(value: unknown): AnswerRecord {
+  return isRecord(value) ? value : NO_RECORD
+}
+
+/**
+ * The records of a list value. Anything but a list (missing, -1, 0, a text) gives an empty list;
+ * entries that are not records are left out. The list is passed on as it came when it is clean.
+ */
+export function recordsOf<T extends object>(value: unknown): T[] {
+  if (!Array.isArray(value))
+    return []
+  for (const entry of value) {
+    if (!isRecord(entry))
+      return value.filter(isRecord) as T[]
+  }
+  return value as T[]
+}
+
+/** The records listed under `key` of a record answer. */
+export function listField<T extends object>(answer: unknown, key: string): T[] {
+  return recordsOf<T>(asRecord(answer)[key])
+}
+
+/** The texts of a list value (numbers become text, other entries are left out). */
+export function textsOf(value: unknown): string[] {
+  if (!Array.isArray(value))
+    return []
+  const texts: string[] = []
+  for (const entry of value) {
+    if (typeof entry === 'string')
+      texts.push(entry)
+    else if (typeof entry === 'number')
+      texts.push(String(entry))
+  }
+  return texts
+}
+
+/** A text or number shown as text; anything else gives the fallback. */
+export function textOf(value: unknown, fallback = ''): string {
+  if (typeof value === 'string')
+    return value
+  if (typeof value === 'number' && Number.isFinite(value))
+    return String(value)
+  return fallback
+}
+
+/** `result` compared loosely: the number 1 and the text "1" both mean success or found. */
+export function isSuccess(result: unknown): boolean {
+  return result === 1 || (typeof result === 'string' && result.trim() === '1')
+}
+
+/** `end` of a "换一批" page: only the JSON value true marks the last page. */
+export function isLastPage(answer: unknown): boolean {
+  return asRecord(answer).end === true
+}
+
+/** -1 or 0 in place of a list: no more items. */
+export function isNoMoreMarker(value: unknown): boolean {
+  return value === -1 || value === 0 || value === '-1' || value === '0'
+}
+
+/** Whether a record carries an id to navigate by. */
+export function hasId(record: { id?: unknown } | null | undefined): boolean {
+  const id = record?.id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
+}
+
+/** `url_type` compared loosely (the service may send it as text). */
+export function urlTypeOf(record: { url_type?: unknown } | null | undefined): number | undefined {
+  const value = record?.url_type
+  if (typeof value === 'number')
+    return value
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim()))
+    return Number(value)
+  return undefined
+}
+
+/** The drop rule of search completions: nothing about IPTV (any letter case), 融合网关 or 机顶盒. */
+export function isHiddenSuggestion(text: string): boolean {
+  return /iptv/i.test(text) || text.includes('融合网关') || text.includes('机顶盒')
+}
+
+/** Removes every blank (ASCII and Unicode white space, the ideographic space included). */
+export function withoutBlanks(text: string): string {
+  return text.replace(/\s+/g, '')
+}
+
+/**
+ * A query value as typed by the opener. The mini-program hands query values over still encoded,
+ * the H5 router already decoded; decoding once more is harmless for ids and plain titles.
+ */
+export function queryText(query: Record<string, string | undefined>, key: string): string {
+  const value = query[key]
+  if (value === undefined || value === null)
+    return ''
+  try {
+    return decodeURIComponent(String(value))
+  }
+  catch {
+    return String(value)
+  }
+}

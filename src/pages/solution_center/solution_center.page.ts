@@ -1,0 +1,35 @@
+import type { CaseRecord, ContentCommand } from '@/api/content'
+import type { LumoraApp } from '@/app/app'
+import { reactive } from 'vue'
+import { hasId, recordsOf, sendCommand } from '@/api/content'
+
+export function openCase(app: LumoraApp, item: CaseRecord): void {
+  if (hasId(item))
+    void app.nav.open(`/pages/case_details/case_details?id=${encodeURIComponent(String(item.id))}`)
+}
+
+export function createSolutionCenterPage(app: LumoraApp) {
+  const state = reactive({
+    project: [] as CaseRecord[],
+  })
+
+  function onSuccess(answer: unknown, tag: ContentCommand): void {
+    if (tag === 'plan_office_index_show')
+      state.project = recordsOf<CaseRecord>(answer)
+  }
+
+  return {
+    state,
+    onSuccess,
+    handleProduct(): void {
+      void app.nav.open('/pages/product_library/product_library')
+    },
+    handleScene(): void {
+      void app.nav.open('/pages/recommend_case/recommend_case')
+    },
+    handleCase: (item: CaseRecord) => openCase(app, item),
+    onLoad(): void {
+      void sendCommand(app, 'plan_office_index_show', {}, onSuccess)
+    },
+  }
+}
