@@ -9,6 +9,8 @@ export default uni(
       'no-console': 'off',
       'node/prefer-global/process': 'off',
       'node/prefer-global/buffer': 'off',
+      // a line break inside <text> renders as a blank in the page: text content stays on one line
+      'vue/singleline-html-element-content-newline': 'off',
       // transport failures reject with the host's { errMsg } records, as uni does
       'prefer-promise-reject-errors': 'off',
       'unused-imports/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],

@@ -38,6 +38,7 @@ interface TestFixtures {
 
 /** Each worker runs its own back end (fresh in-memory store) and its own Chromium. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
   server: [async ({}, use) => {
     const app = await buildServer({ dbPath: ':memory:', testHooks: true })
     await registerWebRoot(app, 'dist/build/h5')
@@ -48,6 +49,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await app.close()
   }, { scope: 'worker' }],
 
+  // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
   browserInstance: [async ({}, use) => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
     await use(browser)
@@ -96,7 +98,7 @@ export async function tabTexts(page: Page): Promise<string[]> {
 
 /** The current navigation-bar title. */
 export async function barTitle(page: Page): Promise<string> {
-  return (await page.locator('.uni-page-head__title').first().innerText()).trim()
+  return (await page.locator('.uni-page-head__title').first().textContent() ?? '').trim()
 }
 
 /** Waits for a toast with this text. */

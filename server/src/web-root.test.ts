@@ -23,7 +23,7 @@ describe('web root', () => {
     ['/pages/home/home', 200, '<html>app</html>'],
     ['/..%2F..%2Fetc%2Fpasswd', 200, '<html>app</html>'],
     ['/%E0%A4%A', 400, undefined],
-  ])('GET %s', async (url, status, body) => {
+  ])('serves %s', async (url, status, body) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(status)
     if (body !== undefined)

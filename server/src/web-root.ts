@@ -52,7 +52,7 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string): Pr
       return reply.code(400).send()
     }
     // an unknown service path must stay a service failure, not turn into the app's page
-    if (/^\/(api|wx|__test)\//.test(urlPath))
+    if (/^\/(?:api|wx|__test)\//.test(urlPath))
       return reply.code(404).send({ code: 10004, msg: '接口不存在', data: null })
     // resolve inside the web root only: ".." cannot walk out of it
     let file = path.resolve(root, `.${path.posix.normalize(`/${urlPath}`)}`)

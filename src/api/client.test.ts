@@ -1,6 +1,7 @@
+import type { TestApp } from '../../test/create-test-app'
 import type { HttpHandler } from '../../test/fake-platform'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/create-test-app'
+import { createTestApp } from '../../test/create-test-app'
 
 let t: TestApp
 afterEach(async () => {

@@ -1,5 +1,6 @@
+import type { TestApp } from '../../test/create-test-app'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/create-test-app'
+import { createTestApp } from '../../test/create-test-app'
 import { emojiOmitChar, filterEmoji, limitPaste } from './cleaners'
 
 let t: TestApp

@@ -1,7 +1,8 @@
+import type { TestApp } from '../../test/create-test-app'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/create-test-app'
+import { createTestApp } from '../../test/create-test-app'
 import { resolvePath } from './navigation'
 import { PAGE_TABLE, pageSpec } from './page-table'
 
