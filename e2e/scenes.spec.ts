@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test'
+import { barTitle, expect, openApp, signInAs, tapTab, test } from './fixtures'
+
+/**
+ * Scrolls the page to its end as a finger would, so that the screen's reach-bottom fires. The host
+ * fires it once per arrival at the bottom, so the page first leaves the bottom area.
+ */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, Math.max(0, document.documentElement.scrollHeight - window.innerHeight - 400)))
+  await page.waitForTimeout(100)
+  await page.mouse.wheel(0, 100000)
+}
+
+async function openSceneTab(page: Page): Promise<void> {
+  await openApp(page)
+  await tapTab(page, '场景')
+  await expect(page.locator('.scene-section--own')).toBeVisible()
+}
+
+test.describe('scenes', () => {
+  test.beforeEach(async ({ phone, server }) => {
+    await signInAs(phone, server.app, 'demo')
+  })
+
+  test('the Scene tab lists own and received scenes page by page up to "没有更多数据啦"', async ({ phone }) => {
+    await openSceneTab(phone)
+    await expect(phone.locator('.scene-section--own .scene-section__title')).toHaveText('我的场景')
+    const entries = phone.locator('.scene-entry')
+    await expect(entries).toHaveCount(10)
+    await expect(entries.first()).toContainText('深圳总部办公室')
+    await expect(phone.getByText('没有更多数据啦')).toHaveCount(0)
+
+    await expect(async () => {
+      await scrollToEnd(phone)
+      await expect(phone.getByText('没有更多数据啦')).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 20000 })
+    await expect(entries).toHaveCount(25)
+    await expect(phone.locator('.scene-section--received .scene-section__title')).toHaveText('接收场景')
+    await expect(phone.locator('.scene-section--received .scene-entry')).toHaveCount(2)
+  })
+
+  test('unfolding the online scene shows its device counts and rates that change', async ({ phone }) => {
+    await openSceneTab(phone)
+    const entry = phone.locator('.scene-entry').first()
+    await entry.locator('.scene-toggle').tap()
+    await expect(entry.locator('.scene-toggle')).toContainText('折叠')
+    const devices = entry.locator('.scene-device')
+    await expect(devices.first()).toContainText(/^\d+\/\d+$/)
+    await expect(devices.last()).toContainText(/^\d+$/)
+    const up = entry.locator('.scene-live__up')
+    await expect(up).toContainText(/\d+(\.\d)? (B|KB|MB|GB)\/s/)
+    await expect(up).not.toHaveText('0 B/s')
+    const rates = async () => `${await up.textContent()}|${await entry.locator('.scene-live__down').textContent()}`
+    const first = await rates()
+    await expect.poll(rates, { timeout: 20000, intervals: [1000] }).not.toBe(first)
+
+    await entry.locator('.scene-toggle').tap()
+    await expect(entry.locator('.scene-devices')).toHaveCount(0)
+  })
+
+  test('opening a scene shows its score, online terminals and topology, and the device list pages on scroll', async ({ phone }, testInfo) => {
+    await openSceneTab(phone)
+    await phone.locator('.scene-entry').first().locator('.scene-entry__name').tap()
+    await expect(phone).toHaveURL(/#\/pages\/scene_detail\/scene_detail$/)
+    expect(await barTitle(phone)).toBe('网络拓扑')
+    await expect(phone.locator('.detail-score__health')).toContainText('场景健康值')
+    await expect(phone.locator('.detail-score__health .detail-score__value')).toHaveText(/^[1-9]\d*$/)
+    await expect(phone.locator('.detail-score__terminals .detail-score__value')).toHaveText(/^[1-9]\d*$/)
+
+    const canvas = phone.locator('#scene-topology canvas')
+    await expect(canvas).toHaveCount(1)
+    // drawn: the tree's blue node borders are on the canvas
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let blue = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 2] > 200 && data[i] < 120)
+          blue++
+      }
+      return blue
+    }), { timeout: 10000 }).toBeGreaterThan(100)
+    await phone.screenshot({ path: testInfo.outputPath('topology.png') })
+
+    await phone.locator('.detail-topology__devices').tap()
+    await expect(phone).toHaveURL(/#\/pages\/scene_detail\/scene_device\/scene_device$/)
+    expect(await barTitle(phone)).toBe('设备列表')
+    await expect(phone.locator('.device-tab--active')).toHaveText('全部')
+    const cards = phone.locator('.device-card')
+    await expect(cards).toHaveCount(20)
+    await expect(async () => {
+      await scrollToEnd(phone)
+      await expect(cards).toHaveCount(40, { timeout: 1000 })
+    }).toPass({ timeout: 20000 })
+  })
+})

@@ -1,0 +1,17 @@
+import type { ChartLibrary } from './chart-core'
+// #ifndef H5
+import { echarts as bundled } from './echarts-lib'
+// #endif
+
+/**
+ * The chart library for the component. On H5 it is a chunk of its own, fetched when the first
+ * chart mounts; the mini-program has no dynamic import, and its charts live in a subpackage anyway.
+ */
+export function loadChartLibrary(): Promise<ChartLibrary> {
+  // #ifdef H5
+  return import('./echarts-lib').then(m => m.echarts as unknown as ChartLibrary)
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(bundled as unknown as ChartLibrary)
+  // #endif
+}

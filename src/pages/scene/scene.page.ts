@@ -1,0 +1,343 @@
+import type { DeviceCount, SceneRecord } from '@/api/scene'
+import type { LumoraApp } from '@/app/app'
+import type { InputEvent } from '@/app/cleaners'
+import { reactive } from 'vue'
+import { deviceTypeByCountKey, TYPE_ROUTER, TYPE_TERMINAL } from '@/api/device'
+import { sceneLiveQuery } from '@/api/realtime'
+import { deviceCounts, flattenScene, listScenes, renameScene, unbindScene } from '@/api/scene'
+import { createPagedLoader } from '@/composables/paged-list'
+import { createPoller } from '@/composables/polling'
+import { initDuration, initSpeed } from '@/utils/util'
+
+/** One device kind of the unfolded panel; the terminal entry has no total. */
+export interface PanelDevice {
+  order: number
+  type: string
+  online: number | string
+  total?: number | string
+  icon: string
+}
+
+export interface PanelRealtime {
+  up: string
+  down: string
+  duration: string
+}
+
+export interface SceneList {
+  list: SceneRecord[]
+  device: PanelDevice[]
+  realtime: PanelRealtime
+}
+
+export const ADD_MODES = [
+  { text: '一键发现设备', type: 'fast' },
+  { text: '序列号添加', type: 'sn' },
+  { text: '扫码添加', type: 'scan' },
+] as const
+
+const LIVE_INTERVAL = 10000
+const PULL_DOWN_STOP = 500
+
+export function createScenePage(app: LumoraApp) {
+  const icon = (type: string): string => {
+    const file = deviceTypeByCountKey(type)?.icon
+    return file ? app.globalData.urlIcon.kestrel + file : ''
+  }
+  const placeholderDevices = (): PanelDevice[] => [
+    { order: TYPE_ROUTER, type: 'router', online: '--', total: '--', icon: icon('router') },
+    { order: TYPE_TERMINAL, type: 'terminal', online: '--', icon: icon('terminal') },
+  ]
+  const placeholderRealtime = (): PanelRealtime => ({ up: '0 B/s', down: '0 B/s', duration: '--' })
+
+  const state = reactive({
+    page: 1,
+    limit: 10,
+    noMoreTip: true,
+    sceneArr: [] as SceneRecord[],
+    createData: { list: [], device: placeholderDevices(), realtime: placeholderRealtime() } as SceneList,
+    receiveData: { list: [], device: placeholderDevices(), realtime: placeholderRealtime() } as SceneList,
+    /** The unfolded entry; both empty when none is. */
+    showData: {} as { id?: SceneRecord['id'], mode?: number },
+    modify: { id: '' as SceneRecord['id'], value: '' },
+    /** The rename pop-up is open. */
+    modifyShow: false,
+    uid: undefined as number | string | undefined,
+  })
+
+  let shownOnce = false
+  /** Changes with every fold and unfold, so that a late panel answer of an older unfold is dropped. */
+  let unfoldGeneration = 0
+  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+
+  function panelOf(mode: number | undefined): SceneList {
+    return mode === 0 ? state.createData : state.receiveData
+  }
+
+  /** Splits the loaded entries into the own and the received list; `keepPanels` spares the figures of an appended page. */
+  function rebuild(keepPanels = false): void {
+    state.createData.list = state.sceneArr.filter(e => !(Number(e.mode) > 0))
+    state.receiveData.list = state.sceneArr.filter(e => Number(e.mode) > 0)
+    if (!keepPanels) {
+      for (const list of [state.createData, state.receiveData]) {
+        list.device = placeholderDevices()
+        list.realtime = placeholderRealtime()
+      }
+    }
+  }
+
+  const loader = createPagedLoader<SceneRecord>(state, {
+    fetch: (page, limit) => listScenes(app, { uid: state.uid, page, limit }),
+    apply: (list, replace) => {
+      const entries = list.map(flattenScene)
+      state.sceneArr = replace ? entries : state.sceneArr.concat(entries)
+      rebuild(!replace && state.showData.id !== undefined)
+    },
+    fail: () => {
+      state.sceneArr = []
+      state.page = 1
+      state.noMoreTip = true
+      rebuild()
+    },
+  })
+
+  const live = createPoller({
+    interval: LIVE_INTERVAL,
+    run: async (holder) => {
+      const { id, mode } = state.showData
+      const entry = state.sceneArr.find(e => e.id === id)
+      if (!entry)
+        return false
+      const answer = await sceneLiveQuery(app, { sn: entry.sn ?? '', uid: state.uid }, holder)
+      if (!answer)
+        return false
+      panelOf(mode).realtime = {
+        duration: initDuration(answer.usage.uptime, false),
+        up: initSpeed(answer.speed.up),
+        down: initSpeed(answer.speed.down),
+      }
+      return true
+    },
+  })
+
+  function fold(): void {
+    live.stop()
+    unfoldGeneration++
+    state.showData = {}
+  }
+
+  /** Counts per kind: routers and software routers as one router entry, kinds without devices left out. */
+  function panelDevices(counts: Record<string, DeviceCount>): PanelDevice[] {
+    const entries: PanelDevice[] = []
+    const router = { online: 0, total: 0 }
+    for (const [key, count] of Object.entries(counts)) {
+      const kind = deviceTypeByCountKey(key)
+      if (!kind)
+        continue
+      if (key === 'terminal') {
+        entries.push({ order: kind.code, type: key, online: count.online, icon: icon(key) })
+      }
+      else if (key === 'router' || key === 'soft-router') {
+        if (count.total > 0) {
+          router.online += count.online
+          router.total += count.total
+        }
+      }
+      else if (count.total > 0) {
+        entries.push({ order: kind.code, type: key, online: count.online, total: count.total, icon: icon(key) })
+      }
+    }
+    if (router.total > 0)
+      entries.push({ order: TYPE_ROUTER, type: 'router', online: router.online, total: router.total, icon: icon('router') })
+    return entries.sort((a, b) => a.order - b.order)
+  }
+
+  function fetchPanel(entry: SceneRecord): void {
+    const generation = unfoldGeneration
+    const mode = state.showData.mode
+    deviceCounts(app, { uid: state.uid, scene_id: entry.scene_id }).then((counts) => {
+      if (generation === unfoldGeneration)
+        panelOf(mode).device = panelDevices(counts)
+    }, () => undefined)
+    live.start()
+  }
+
+  /** Reloads page 1; an unfolded entry that is still listed gets fresh figures, otherwise it folds. */
+  async function getSceneData(): Promise<void> {
+    live.stop()
+    await loader.reload()
+    const { id } = state.showData
+    if (id === undefined)
+      return
+    const entry = state.sceneArr.find(e => e.id === id)
+    if (entry && Number(entry.online) === 1)
+      fetchPanel(entry)
+    else
+      fold()
+  }
+
+  function clearLists(): void {
+    fold()
+    state.sceneArr = []
+    state.page = 1
+    state.noMoreTip = true
+    rebuild()
+  }
+
+  async function refresh(): Promise<void> {
+    const first = !shownOnce
+    shownOnce = true
+    let signedIn = true
+    try {
+      const keywords = await app.getKeywords()
+      state.uid = keywords.uid
+    }
+    catch {
+      signedIn = false
+    }
+    if (!signedIn) {
+      clearLists()
+      app.showToast('认证已失效，请重新登录')
+      return
+    }
+    if (first)
+      app.showLoad()
+    await getSceneData()
+    if (first)
+      app.loading.hide()
+  }
+
+  function handleFold(entry: SceneRecord): void {
+    if (state.showData.id !== undefined) {
+      fold()
+      return
+    }
+    unfoldGeneration++
+    state.showData = { id: entry.id, mode: Number(entry.mode) > 0 ? Number(entry.mode) : 0 }
+    const found = state.sceneArr.find(e => e.id === entry.id)
+    if (found)
+      fetchPanel(found)
+  }
+
+  async function handleScene(entry: SceneRecord): Promise<void> {
+    const found = state.sceneArr.find(e => e.scene_id === entry.scene_id)
+    if (!found)
+      return
+    try {
+      app.store.set('scene_info', { id: found.scene_id, sn: found.sn ?? '', name: found.name ?? '', on: Number(found.online) === 1 })
+    }
+    catch {
+      return
+    }
+    await app.nav.open('/pages/scene_detail/scene_detail')
+  }
+
+  async function handleAdd(): Promise<void> {
+    const index = await app.platform.showActionSheet(ADD_MODES.map(m => m.text), '#666666').catch(() => -1)
+    const mode = ADD_MODES[index]
+    if (mode)
+      await app.nav.open(`/pages/scene_add/scene_add?type=${mode.type}`)
+  }
+
+  function handleShare(): Promise<boolean> {
+    return app.nav.open('/pages/scene_detail/scene_share/share_manage/share_manage?show=all')
+  }
+
+  function handleHelp(own: boolean): void {
+    app.showToast(own ? '属于您的场景，拥有所有权限' : '其他用户所分享的场景')
+  }
+
+  async function handleMenu(entry: SceneRecord): Promise<void> {
+    const index = await app.platform.showActionSheet(['名称修改', '场景解绑']).catch(() => -1)
+    if (index === 0) {
+      state.modify = { id: entry.id, value: '' }
+      state.modifyShow = true
+    }
+    else if (index === 1) {
+      await handleUnbind(entry)
+    }
+  }
+
+  function nameInput(event: InputEvent): void {
+    state.modify.value = app.emojiOmitChar(event)
+  }
+
+  function nameClose(): void {
+    state.modifyShow = false
+  }
+
+  async function nameConfirm(): Promise<void> {
+    const { id, value } = state.modify
+    if (!value) {
+      app.showToast('场景名称不能为空')
+      return
+    }
+    try {
+      await renameScene(app, id, { name: value, uid: state.uid })
+    }
+    catch {
+      return
+    }
+    app.showToast('修改成功', () => {
+      state.modifyShow = false
+      void getSceneData()
+    })
+  }
+
+  async function handleUnbind(entry: SceneRecord): Promise<void> {
+    const answer = await app.platform.showModal({ content: '确认解绑该场景？' }).catch(() => ({ confirm: false }))
+    if (!answer.confirm)
+      return
+    try {
+      await unbindScene(app, entry.id, { uid: state.uid })
+    }
+    catch {
+      return
+    }
+    app.showToast('解绑成功', () => void getSceneData())
+  }
+
+  function leave(): void {
+    fold()
+    if (pullDownTimer !== undefined) {
+      clearTimeout(pullDownTimer)
+      pullDownTimer = undefined
+      app.nav.stopPullDown()
+    }
+  }
+
+  return {
+    state,
+    getSceneData,
+    handleFold,
+    handleScene,
+    handleAdd,
+    handleShare,
+    handleHelp,
+    handleMenu,
+    nameInput,
+    nameClose,
+    nameConfirm,
+    handleUnbind,
+    onShow: (): void => {
+      void refresh()
+    },
+    onHide: leave,
+    onUnload: leave,
+    onPullDownRefresh: (): void => {
+      state.page = 1
+      if (pullDownTimer !== undefined)
+        clearTimeout(pullDownTimer)
+      pullDownTimer = setTimeout(() => {
+        pullDownTimer = undefined
+        app.nav.stopPullDown()
+      }, PULL_DOWN_STOP)
+      void getSceneData()
+    },
+    onReachBottom: (): void => {
+      void loader.more()
+    },
+  }
+}
+
+export type ScenePage = ReturnType<typeof createScenePage>
