@@ -2,7 +2,7 @@ import uni from '@uni-helper/eslint-config'
 
 export default uni(
   {
-    ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'src/uni_modules/**', 'LICENSES/**', '**/*.md'],
+    ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'src/static/**', 'src/uni_modules/**', 'LICENSES/**', '**/echarts-bundle.js', '**/*.md'],
   },
   {
     rules: {

@@ -1,6 +1,6 @@
 import type { TestApp } from '../../../test/create-test-app'
 import type { TreeNode } from './scene_detail.tree'
-import type { ChartHandle, ChartOption } from '@/components/lumora-chart/chart-core'
+import type { ChartHandle, ChartOption } from '@/pages/scene_detail/components/lumora-chart/chart-core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../test/create-test-app'
 import { createSceneDetailPage } from './scene_detail.page'

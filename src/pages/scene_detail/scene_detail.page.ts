@@ -1,7 +1,7 @@
 import type { TreeNode } from './scene_detail.tree'
 import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
-import type { ChartHandle } from '@/components/lumora-chart/chart-core'
+import type { ChartHandle } from '@/pages/scene_detail/components/lumora-chart/chart-core'
 import { reactive } from 'vue'
 import { sceneScore, sceneTopology, terminalCount } from '@/api/scene'
 import { buildTopologyTree, topologyOption } from './scene_detail.tree'

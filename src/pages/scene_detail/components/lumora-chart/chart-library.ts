@@ -1,6 +1,7 @@
 import type { ChartLibrary } from './chart-core'
 // #ifndef H5
-import { echarts as bundled } from './echarts-lib'
+// one project file (written by scripts/bundle-echarts.mjs), so that it lands in this subpackage
+import { echarts as bundled } from './echarts-bundle.js'
 // #endif
 
 /**

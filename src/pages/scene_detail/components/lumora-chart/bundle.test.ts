@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 // The chart library is the heaviest module of the app: only a screen that draws may load it, and
 // only when it opens. Reads the H5 build; without one there is nothing to check.
 
-const ASSETS = path.resolve(__dirname, '../../../dist/build/h5/assets')
+const ASSETS = path.resolve(__dirname, '../../../../../dist/build/h5/assets')
 const built = fs.existsSync(ASSETS) && fs.readdirSync(ASSETS).some(f => f.startsWith('pages-scene-scene.'))
 
 /** Static imports only: `import(...)` loads later and is allowed. */
@@ -45,8 +45,17 @@ describe.skipIf(!built)('the H5 bundle', () => {
   })
 
   it('keeps the chart library in a chunk of its own that the workspace imports on demand', () => {
-    const library = chunk('components-lumora-chart-echarts-lib.')
+    const library = chunk('pages-scene_detail-components-lumora-chart-echarts-lib.')
     expect(drawsCharts(library)).toBe(true)
     expect(fs.readFileSync(path.join(ASSETS, chunk('pages-scene_detail-scene_detail.')), 'utf8')).toContain(`import("./${library}")`)
+  })
+})
+
+const MP = path.resolve(__dirname, '../../../../../dist/build/mp-weixin')
+
+describe.skipIf(!fs.existsSync(path.join(MP, 'common/vendor.js')))('the mini-program package', () => {
+  it('keeps the chart library out of the main package, in the subpackage of the screens that draw', () => {
+    expect(fs.readFileSync(path.join(MP, 'common/vendor.js'), 'utf8')).not.toMatch(/zrender|__ec_inner_/)
+    expect(fs.existsSync(path.join(MP, 'pages/scene_detail/components/lumora-chart/echarts-bundle.js'))).toBe(true)
   })
 })
