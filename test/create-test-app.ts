@@ -58,13 +58,16 @@ export async function createTestApp(options: TestAppOptions = {}) {
     return { uid: user.id, utoken }
   }
 
+  let closing: Promise<unknown> | undefined
   return {
     app,
     server,
     ...fake,
     signIn,
+    /** Closes the back end; a second call waits for the first. */
     async close(): Promise<void> {
-      await server?.close()
+      closing ??= server ? server.close() : Promise.resolve()
+      await closing
     },
   }
 }

@@ -1,14 +1,9 @@
-import type { TestApp } from '../../test/create-test-app'
 import type { HttpHandler } from '../../test/fake-platform'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestApp } from '../../test/use-test-app'
 import { batchOrder, batchTimer, buildBasicData, cleanModelText, deviceReference, deviceType, getTaskTimer, listDevices, prepareListRecord, remoteType, updateDevice } from './device'
 
-let t: TestApp
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
+const { open, t } = useTestApp()
 
 function answers(...envelopes: unknown[]): HttpHandler {
   return async () => ({ statusCode: 200, headers: {}, data: JSON.stringify(envelopes.shift() ?? { code: 0, msg: '', data: null }) })
@@ -67,18 +62,18 @@ describe('basicData', () => {
 
 describe('endpoints', () => {
   it('pages a filter with uid, page, limit and scene_id, and reads a missing list and total as empty', async () => {
-    t = await createTestApp({ handler: answers({ code: 0, msg: '', data: { total: '45' } }) })
-    expect(await listDevices(t.app, 'soft', { uid: 5, page: 2, limit: 20, scene_id: 8 })).toEqual({ list: [], total: 45 })
-    expect(t.recorded.requests[0].url).toBe('/api/v1/device/soft?uid=5&page=2&limit=20&scene_id=8')
+    await open({ handler: answers({ code: 0, msg: '', data: { total: '45' } }) })
+    expect(await listDevices(t().app, 'soft', { uid: 5, page: 2, limit: 20, scene_id: 8 })).toEqual({ list: [], total: 45 })
+    expect(t().recorded.requests[0].url).toBe('/api/v1/device/soft?uid=5&page=2&limit=20&scene_id=8')
   })
 
   it('sends one change per PUT, joins serial numbers, and empties week and time of a timer that is off', async () => {
-    t = await createTestApp({ handler: answers({ code: 0, msg: '', data: null }, { code: 0, msg: '', data: { ok_cnt: 2 } }, { code: 0, msg: '', data: null }, { code: 0, msg: '', data: { reboot_timer: [{ status: 1, week: '1,3,5', time: '03:00' }], upgrade_timer: [] } }) })
-    await updateDevice(t.app, 4, { uid: 5, sn: 'A', model_x: 'X1' })
-    expect(await batchOrder(t.app, 'reboot', { sn: ['A', 'B'], uid: 5 })).toEqual({ ok_cnt: 2, err_cnt: 0 })
-    await batchTimer(t.app, 'backup', { uid: 5, scene_id: 8, target: ['A', 'B'], status: 0, week: [1], time: ['03:00'] })
-    const timers = await getTaskTimer(t.app, { sn: 'A', uid: 5 })
-    const [put, batch, timer] = t.recorded.requests
+    await open({ handler: answers({ code: 0, msg: '', data: null }, { code: 0, msg: '', data: { ok_cnt: 2 } }, { code: 0, msg: '', data: null }, { code: 0, msg: '', data: { reboot_timer: [{ status: 1, week: '1,3,5', time: '03:00' }], upgrade_timer: [] } }) })
+    await updateDevice(t().app, 4, { uid: 5, sn: 'A', model_x: 'X1' })
+    expect(await batchOrder(t().app, 'reboot', { sn: ['A', 'B'], uid: 5 })).toEqual({ ok_cnt: 2, err_cnt: 0 })
+    await batchTimer(t().app, 'backup', { uid: 5, scene_id: 8, target: ['A', 'B'], status: 0, week: [1], time: ['03:00'] })
+    const timers = await getTaskTimer(t().app, { sn: 'A', uid: 5 })
+    const [put, batch, timer] = t().recorded.requests
     expect([put.method, put.url, JSON.parse(put.body!)]).toEqual(['PUT', '/api/v1/device/4', { uid: 5, sn: 'A', model_x: 'X1' }])
     expect(JSON.parse(batch.body!)).toEqual({ sn: 'A,B', uid: 5 })
     expect([timer.url, JSON.parse(timer.body!)]).toEqual(['/api/v1/device/batch/timer-backup', { uid: 5, scene_id: 8, target: 'A,B', status: 0, week: '', time: '' }])

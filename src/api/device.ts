@@ -85,10 +85,12 @@ export function deviceTypeByCountKey(key: string): DeviceType | undefined {
   return byCountKey.get(key)
 }
 
-/** The list's tabs in order: the filter keys and their titles ("全部" selects every type). */
-export const FILTER_KEYS: readonly FilterKey[] = ['all', 'router', 'firewall', 'ap', 'switch', 'soft']
-export const FILTER_TITLES: readonly string[] = ['全部', '路由器', '防火墙', '无线AP', '交换机', '软路由']
-export const SOFT_TAB_INDEX = 5
+const TABBED_TYPES = DEVICE_TYPES.filter(t => t.filterKey !== undefined)
+
+/** The list's tabs in order: "全部" (every type), then the tabbed types of the table above. */
+export const FILTER_KEYS: readonly FilterKey[] = ['all', ...TABBED_TYPES.map(t => t.filterKey!)]
+export const FILTER_TITLES: readonly string[] = ['全部', ...TABBED_TYPES.map(t => t.tabTitle ?? '')]
+export const SOFT_TAB_INDEX = FILTER_KEYS.indexOf('soft')
 
 // ---------------------------------------------------------------- list records
 

@@ -1,25 +1,20 @@
-import type { TestApp } from '../../test/create-test-app'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestApp } from '../../test/use-test-app'
 import { emojiOmitChar, filterEmoji, limitPaste } from './cleaners'
 
-let t: TestApp
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
+const { open, t } = useTestApp()
 
 const noHttp = async () => ({ statusCode: 200, headers: {}, data: '' })
 
 describe('toast and loading', () => {
   it('runs the follow-up 777 ms after the toast, at once for a delay of 0', async () => {
     vi.useFakeTimers()
-    t = await createTestApp({ handler: noHttp })
+    await open({ handler: noHttp })
     const later = vi.fn()
     const now = vi.fn()
-    t.app.showToast(undefined, later)
-    t.app.showToast('已保存', now, 0)
-    expect(t.recorded.toasts).toEqual(['成功', '已保存'])
+    t().app.showToast(undefined, later)
+    t().app.showToast('已保存', now, 0)
+    expect(t().recorded.toasts).toEqual(['成功', '已保存'])
     expect(now).toHaveBeenCalledOnce()
     vi.advanceTimersByTime(776)
     expect(later).not.toHaveBeenCalled()
@@ -35,34 +30,34 @@ describe('stored records', () => {
     ['empty fields', { uid: '', openid: '', utoken: '' }, false],
     ['not a record', 'text', false],
   ])('getKeywords with %s', async (_name, record, accepted) => {
-    t = await createTestApp({ handler: noHttp })
-    t.platform.storageSet('keywords', record)
-    const result = await t.app.getKeywords().then(() => true, () => false)
+    await open({ handler: noHttp })
+    t().platform.storageSet('keywords', record)
+    const result = await t().app.getKeywords().then(() => true, () => false)
     expect(result).toBe(accepted)
     if (accepted)
-      expect(t.app.globalData.keywords).toEqual(record)
+      expect(t().app.globalData.keywords).toEqual(record)
     else
-      expect(t.recorded.debug).toContain('get keywords info fail')
+      expect(t().recorded.debug).toContain('get keywords info fail')
   })
 
   it('rejects missing or empty scene and device references, and a store that cannot be read', async () => {
-    t = await createTestApp({ handler: noHttp })
-    await expect(t.app.getSceneInfo()).rejects.toBeUndefined()
-    t.platform.storageSet('scene_info', { id: '', sn: '', name: '' })
-    await expect(t.app.getSceneInfo()).rejects.toBeUndefined()
-    t.platform.storageSet('device_info', { type: 4 })
-    await expect(t.app.getDeviceInfo()).resolves.toEqual({ type: 4 })
-    t.platform.storageGet = () => {
+    await open({ handler: noHttp })
+    await expect(t().app.getSceneInfo()).rejects.toBeUndefined()
+    t().platform.storageSet('scene_info', { id: '', sn: '', name: '' })
+    await expect(t().app.getSceneInfo()).rejects.toBeUndefined()
+    t().platform.storageSet('device_info', { type: 4 })
+    await expect(t().app.getDeviceInfo()).resolves.toEqual({ type: 4 })
+    t().platform.storageGet = () => {
       throw new Error('broken')
     }
-    await expect(t.app.getDeviceInfo()).rejects.toBeUndefined()
+    await expect(t().app.getDeviceInfo()).rejects.toBeUndefined()
   })
 
   it('arms the stored token at launch', async () => {
-    t = await createTestApp({ handler: noHttp })
-    t.platform.storageSet('keywords', { uid: 1, utoken: 'abc' })
-    t.app.onLaunch()
-    await vi.waitFor(() => expect(t.app.globalData.keywords.utoken).toBe('abc'))
+    await open({ handler: noHttp })
+    t().platform.storageSet('keywords', { uid: 1, utoken: 'abc' })
+    t().app.onLaunch()
+    await vi.waitFor(() => expect(t().app.globalData.keywords.utoken).toBe('abc'))
   })
 })
 

@@ -1,8 +1,7 @@
-import type { TestApp } from '../../test/create-test-app'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp } from '../../test/create-test-app'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../../test/use-test-app'
 import { resolvePath } from './navigation'
 import { PAGE_TABLE, pageSpec } from './page-table'
 
@@ -53,8 +52,7 @@ describe('page table', () => {
 })
 
 describe('navigation', () => {
-  let t: TestApp
-  afterEach(async () => t?.close())
+  const { open, t } = useTestApp()
 
   it.each([
     ['scene_device/scene_device', 'pages/scene_detail/scene_detail', 'pages/scene_detail/scene_device/scene_device'],
@@ -65,12 +63,12 @@ describe('navigation', () => {
   })
 
   it('refuses a path outside the page table without a screen change and with a debug line', async () => {
-    t = await createTestApp({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
-    expect(await t.app.nav.open('/pages/nowhere/nowhere?a=1')).toBe(false)
-    expect(t.recorded.navigations).toEqual([])
-    expect(t.recorded.debug.join('\n')).toContain('pages/nowhere/nowhere')
-    expect(await t.app.nav.switchTab('/pages/scene/scene')).toBe(true)
-    expect(t.stack).toEqual(['pages/scene/scene'])
-    expect(await t.app.nav.switchTab('/pages/index/Sign/Sign')).toBe(false)
+    await open({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
+    expect(await t().app.nav.open('/pages/nowhere/nowhere?a=1')).toBe(false)
+    expect(t().recorded.navigations).toEqual([])
+    expect(t().recorded.debug.join('\n')).toContain('pages/nowhere/nowhere')
+    expect(await t().app.nav.switchTab('/pages/scene/scene')).toBe(true)
+    expect(t().stack).toEqual(['pages/scene/scene'])
+    expect(await t().app.nav.switchTab('/pages/index/Sign/Sign')).toBe(false)
   })
 })

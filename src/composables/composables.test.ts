@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPagedLoader, hasMore } from './paged-list'
 import { createPoller } from './polling'
+import { createPullDownStop } from './pull-down'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -103,5 +104,30 @@ describe('paged loader', () => {
     failNext = true
     await loader.more()
     expect(state.page).toBe(1)
+  })
+})
+
+describe('pull-down stop', () => {
+  it('stops once a hold after the last arm; finish stops a pending hold at once, cancel drops it', async () => {
+    vi.useFakeTimers()
+    let stops = 0
+    const pullDown = createPullDownStop(() => stops++, 500)
+    pullDown.arm()
+    await vi.advanceTimersByTimeAsync(400)
+    pullDown.arm()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(stops).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(stops).toBe(1)
+    pullDown.finish()
+    expect(stops).toBe(1)
+
+    pullDown.arm()
+    pullDown.finish()
+    expect(stops).toBe(2)
+    pullDown.arm()
+    pullDown.cancel()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([stops, vi.getTimerCount()]).toEqual([2, 0])
   })
 })

@@ -8,7 +8,8 @@ import { checkPassword, hashPassword, issueToken, requireUser, sceneAccess } fro
 import { ApiError, badRequest, CODES, forbidden, notice, ok } from '../envelope'
 import { newCaptchaCode, renderCaptcha } from '../sim/captcha'
 import { tx } from '../store/db'
-import { checkUid, fieldsOf, hasTable, MOBILE_PATTERN, textField, toId } from './fields'
+import { callerOf } from './caller'
+import { fieldsOf, hasTable, MOBILE_PATTERN, textField, toId } from './fields'
 
 // Sign-in by password, WeChat or device code, registration by SMS code, and the profile.
 
@@ -298,22 +299,19 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/device/scan/login', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const signature = textField(f, 'signature', { label: '签名', required: true, max: 128 })
     return tx(db, () => {
       const code = db.prepare('SELECT sn, expires_at, confirmed_at FROM device_login_codes WHERE signature = ?').get(signature) as { sn: string, expires_at: number, confirmed_at: number | null } | undefined
       if (!code || (f.sn !== undefined && String(f.sn) !== code.sn))
         throw badRequest('二维码无效')
-      if (code.confirmed_at !== null || code.expires_at <= now())
+      if (code.confirmed_at !== null || code.expires_at <= now)
         throw new ApiError(CODES.qrExpired, '二维码已过期')
       const sceneId = sceneOfSn(db, code.sn)
       if (sceneId === undefined)
         throw forbidden('无权登录该设备')
-      sceneAccess(db, user.id, sceneId, 'write', now())
-      db.prepare('UPDATE device_login_codes SET confirmed_by = ?, confirmed_at = ? WHERE signature = ?').run(user.id, now(), signature)
+      sceneAccess(db, user.id, sceneId, 'write', now)
+      db.prepare('UPDATE device_login_codes SET confirmed_by = ?, confirmed_at = ? WHERE signature = ?').run(user.id, now, signature)
       return ok(null, '设备登录成功')
     })
   })
@@ -327,10 +325,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.put('/user', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, user, f } = callerOf(req)
     const password = textField(f, 'password', { label: '新密码', max: 64 })
     const nickname = textField(f, 'nickname', { label: '昵称', max: 20 }).trim()
     const avatar = textField(f, 'avatar', { label: '头像', max: 512 })

@@ -1,19 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
 import { SHOWCASE } from '../store/device-seed'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, demoServer, freshServer, snapshot, tokenFor } from './api-test-kit'
 
-let app: FastifyInstance
-let demo: string
-let uid: number
-
-beforeAll(async () => {
-  app = await freshServer({ now: () => Date.UTC(2026, 11, 23, 2, 0, 0) })
-  demo = tokenFor(app, 'demo')
-  uid = userId(app, 'demo')
-})
-afterAll(async () => app.close())
+const { app, demo, uid } = await demoServer()
 
 async function log(status: number, page = 1, sceneId = 1) {
   return call(app, 'GET', 'alarm/log', { token: demo, data: { uid, page, limit: 20, scene_id: sceneId, status } })
@@ -39,6 +29,11 @@ describe('alarm list', () => {
     expect((await call(app, 'POST', 'alarm/batch/solve', { token: demo, data: { uid, alarm_id: `${ids[0]},x` } })).code).toBe(10001)
     expect((await call(app, 'POST', 'alarm/batch/solve', { token: demo, data: { uid } })).code).toBe(10001)
     expect((await call(app, 'POST', 'alarm/batch/archive', { token: demo, data: { uid, alarm_id: String(ids[0]) } })).code).toBe(10004)
+    // names of the object prototype are no actions either
+    for (const action of ['toString', 'constructor', '__proto__', 'valueOf']) {
+      const answer = await call(app, 'POST', `alarm/batch/${action}`, { token: demo, data: { uid, alarm_id: String(ids[0]) } })
+      expect([answer.status, answer.code], action).toEqual([200, 10004])
+    }
     expect(snapshot(app, ['alarms'])).toBe(before)
 
     expect((await call(app, 'POST', 'alarm/batch/solve', { token: demo, data: { uid, alarm_id: `${ids[0]},${ids[1]}` } })).code).toBe(0)

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../module'
-import { requireUser, sceneAccess } from '../auth'
+import { sceneAccess } from '../auth'
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
-import { checkUid, fieldsOf, idField, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, sceneOf } from './caller'
+import { pagingOf, textField, timeText, toId } from './fields'
 
 // Alarms of a scene by handling state, batch handling, and the reporting level per alarm type.
 
@@ -27,20 +28,11 @@ export const ALARM_TYPES: ReadonlyArray<[string, number]> = [
 
 const ACTIONS: Record<string, number | 'delete'> = { solve: 1, ignore: 2, clear: 'delete' }
 
-function context(req: FastifyRequest) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
-  const { db, now } = req.server.lumora
-  return { user, fields, db, now: now() }
-}
-
 function alarmLog(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sceneId = idField(fields, 'scene_id', '场景')
-  sceneAccess(db, user.id, sceneId, 'read', now)
-  const { limit, offset } = pagingOf(fields, 20)
-  const raw = fields.status
+  const { f, db, scene } = sceneOf(req, 'read', '场景')
+  const sceneId = scene.id
+  const { limit, offset } = pagingOf(f, 20)
+  const raw = f.status
   let status: number | undefined
   if (raw !== undefined && raw !== '') {
     status = Number(raw)
@@ -56,11 +48,12 @@ function alarmLog(req: FastifyRequest) {
 }
 
 function alarmBatch(req: FastifyRequest<{ Params: { action: string } }>) {
-  const { user, fields, db, now } = context(req)
-  const effect = ACTIONS[req.params.action]
+  const { user, f, db, now } = callerOf(req)
+  // own keys only: "constructor" or "toString" are no actions
+  const effect = Object.prototype.hasOwnProperty.call(ACTIONS, req.params.action) ? ACTIONS[req.params.action] : undefined
   if (effect === undefined)
     throw notFound('不支持的告警操作')
-  const text = textField(fields, 'alarm_id', { required: true, max: 20_000, label: '告警' })
+  const text = textField(f, 'alarm_id', { required: true, max: 20_000, label: '告警' })
   const ids = [...new Set(text.split(',').map(s => toId(s.trim(), '告警')))]
   const checked = new Set<number>()
   for (const id of ids) {
@@ -85,20 +78,18 @@ function alarmBatch(req: FastifyRequest<{ Params: { action: string } }>) {
 }
 
 function configOf(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sceneId = idField(fields, 'scene_id', '场景')
-  sceneAccess(db, user.id, sceneId, 'read', now)
+  const { db, scene } = sceneOf(req, 'read', '场景')
+  const sceneId = scene.id
   const stored = new Map((db.prepare('SELECT type, mode FROM alarm_settings WHERE scene_id = ?').all(sceneId) as Array<{ type: string, mode: number }>).map(r => [r.type, r.mode]))
   return ok(ALARM_TYPES.map(([type, level]) => ({ type, mode: stored.get(type) ?? level })))
 }
 
 function setConfig(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sceneId = idField(fields, 'scene_id', '场景')
-  sceneAccess(db, user.id, sceneId, 'write', now)
+  const { f, db, scene } = sceneOf(req, 'write', '场景')
+  const sceneId = scene.id
   const known = new Set(ALARM_TYPES.map(([type]) => type))
   const changes: Array<[string, number]> = []
-  for (const [key, value] of Object.entries(fields)) {
+  for (const [key, value] of Object.entries(f)) {
     if (key === 'uid' || key === 'scene_id')
       continue
     if (!known.has(key))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../app'
-import { buildServer } from '../app'
+import { afterAll, expect } from 'vitest'
+import { buildServer, expireAllTokens } from '../app'
 import { issueToken } from '../auth'
 
 // Helpers of the route tests: a fresh in-memory back end, tokens of seeded accounts, calls
@@ -8,6 +9,24 @@ import { issueToken } from '../auth'
 
 export async function freshServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildServer({ dbPath: ':memory:', ...options })
+}
+
+/** The device side's test moment: 2026-12-23 10:00 China Standard Time. */
+export const TEST_START = Date.UTC(2026, 11, 23, 2, 0, 0)
+
+export interface DemoServer {
+  app: FastifyInstance
+  /** demo's token */
+  demo: string
+  /** demo's user id */
+  uid: number
+}
+
+/** One back end for a whole test file, with demo signed in; closed after the file's tests. */
+export async function demoServer(now: () => number = () => TEST_START): Promise<DemoServer> {
+  const app = await freshServer({ now })
+  afterAll(async () => app.close())
+  return { app, demo: tokenFor(app, 'demo'), uid: userId(app, 'demo') }
 }
 
 export function userId(app: FastifyInstance, account: string): number {
@@ -73,4 +92,15 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' 
 /** Every row of the tables named, to compare before and after a refused call. */
 export function snapshot(app: FastifyInstance, tables: string[]): string {
   return JSON.stringify(tables.map(t => app.lumora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+}
+
+export type Route = ['GET' | 'POST' | 'PUT' | 'DELETE', string]
+
+/** Every route answers 10021 without a token, and with `token` once every token has expired. */
+export async function expectSignInNeeded(app: FastifyInstance, token: string, routes: Route[], data: Record<string, unknown>): Promise<void> {
+  for (const [method, path] of routes)
+    expect((await call(app, method, path, { data })).code, path).toBe(10021)
+  expireAllTokens(app)
+  for (const [method, path] of routes)
+    expect((await call(app, method, path, { token, data })).code, path).toBe(10021)
 }

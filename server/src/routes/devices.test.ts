@@ -1,25 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, demoServer, freshServer, snapshot, TEST_START, tokenFor } from './api-test-kit'
 
-const START = Date.UTC(2026, 11, 23, 2, 0, 0)
+const START = TEST_START
 const TABLES = ['devices', 'device_timers', 'device_backups', 'device_tasks', 'remote_links']
 
 let clock = START
-let app: FastifyInstance
-let demo: string
-let uid: number
-
-beforeAll(async () => {
-  app = await freshServer({ now: () => clock })
-  demo = tokenFor(app, 'demo')
-  uid = userId(app, 'demo')
-})
+const { app, demo, uid } = await demoServer(() => clock)
 beforeEach(() => {
   clock = START
 })
-afterAll(async () => app.close())
 
 function device(where: string, ...params: unknown[]): any {
   return app.lumora.db.prepare(`SELECT * FROM devices WHERE ${where}`).get(...params)
@@ -56,6 +46,13 @@ describe('device list', () => {
       expect(answer.data.list.every((d: any) => d.type === type), filter).toBe(true)
     }
     expect((await list('iptv')).code).toBe(10001)
+  })
+
+  it('answers names of the object prototype as unknown types, not as a crash', async () => {
+    for (const filter of ['toString', 'constructor', 'hasOwnProperty', 'valueOf']) {
+      const answer = await list(filter)
+      expect([answer.status, answer.code, answer.msg], filter).toEqual([200, 10001, '设备类型参数错误'])
+    }
   })
 
   it('gives switches their ports and VLANs as JSON texts, and only switches', async () => {

@@ -12,7 +12,8 @@ import { deviceRecord } from '../store/device-records'
 import { deviceSchema } from '../store/device-schema'
 import { seedDevices } from '../store/device-seed'
 import { checkNewPassword } from './account'
-import { checkUid, fieldsOf, idField, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, sceneOf } from './caller'
+import { idField, pagingOf, textField, timeText, toId } from './fields'
 
 // The device list, changes of one device, immediate and timed batch orders, backups, timed
 // tasks and the remote-management address.
@@ -24,21 +25,14 @@ const REMOTE_LINK_MS = 30 * 60_000
 const BATCH_ACTIONS = ['reboot', 'upgrade', 'backup'] as const
 type BatchAction = (typeof BATCH_ACTIONS)[number]
 
-function context(req: FastifyRequest) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
-  const { db, now } = req.server.lumora
-  return { user, fields, db, now: now() }
-}
-
 function listDevices(req: FastifyRequest, filter: string) {
-  const { user, fields, db, now } = context(req)
-  if (!(filter in FILTER_TYPES))
+  const { user, f, db, now } = callerOf(req)
+  // own keys only: "constructor" or "toString" are no device types
+  if (!Object.prototype.hasOwnProperty.call(FILTER_TYPES, filter))
     throw badRequest('设备类型参数错误')
-  const sceneId = idField(fields, 'scene_id', '场景')
+  const sceneId = idField(f, 'scene_id', '场景')
   sceneAccess(db, user.id, sceneId, 'read', now)
-  const { limit, offset } = pagingOf(fields, 20)
+  const { limit, offset } = pagingOf(f, 20)
   settleDeviceTasks(db, now)
   const types = FILTER_TYPES[filter]
   const where = types ? `scene_id = ? AND type IN (${types.map(() => '?').join(',')})` : 'scene_id = ?'
@@ -62,36 +56,36 @@ function remoteFlag(value: unknown): 0 {
 }
 
 function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
-  const { user, fields, db, now } = context(req)
+  const { user, f, db, now } = callerOf(req)
   const id = toId(req.params.id, '设备')
   const { device } = deviceById(db, user.id, id, 'write', now)
-  checkSn(fields, device)
-  const changes = ['name', 'model_x', 'password', 'remote'].filter(k => fields[k] !== undefined)
+  checkSn(f, device)
+  const changes = ['name', 'model_x', 'password', 'remote'].filter(k => f[k] !== undefined)
   if (changes.length === 0)
     throw badRequest('没有要修改的内容')
   if (changes.length > 1)
     throw badRequest('一次只能修改一项')
   const change = changes[0]
   if (change === 'name') {
-    const name = textField(fields, 'name', { required: true, max: 20, label: '名称' }).trim()
+    const name = textField(f, 'name', { required: true, max: 20, label: '名称' }).trim()
     if (!name)
       throw badRequest('名称不能为空')
     tx(db, () => db.prepare('UPDATE devices SET name = ? WHERE id = ?').run(name, id))
   }
   else if (change === 'model_x') {
     // an empty model text is allowed: the list then shows the model itself
-    const modelX = textField(fields, 'model_x', { max: 20, label: '型号' }).trim()
+    const modelX = textField(f, 'model_x', { max: 20, label: '型号' }).trim()
     tx(db, () => db.prepare('UPDATE devices SET model_x = ? WHERE id = ?').run(modelX, id))
   }
   else if (change === 'password') {
-    const password = textField(fields, 'password', { required: true, max: 64, label: '新密码' })
-    const repassword = textField(fields, 'repassword', { max: 64, label: '确认密码' })
+    const password = textField(f, 'password', { required: true, max: 64, label: '新密码' })
+    const repassword = textField(f, 'repassword', { max: 64, label: '确认密码' })
     checkNewPassword(password, repassword)
     const hash = hashPassword(password)
     tx(db, () => db.prepare('UPDATE devices SET password_hash = ?, weak_password = 0 WHERE id = ?').run(hash, id))
   }
   else {
-    remoteFlag(fields.remote)
+    remoteFlag(f.remote)
     tx(db, () => {
       db.prepare('UPDATE devices SET remote = 0 WHERE id = ?').run(id)
       db.prepare('DELETE FROM remote_links WHERE device_id = ?').run(id)
@@ -101,10 +95,10 @@ function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
 }
 
 function removeDevice(req: FastifyRequest<{ Params: { id: string } }>) {
-  const { user, fields, db, now } = context(req)
+  const { user, f, db, now } = callerOf(req)
   const id = toId(req.params.id, '设备')
   const { device, access } = deviceById(db, user.id, id, 'write', now)
-  checkSn(fields, device)
+  checkSn(f, device)
   if (device.sn === access.scene.sn)
     throw badRequest('场景网关不能移除，请在场景列表中删除场景')
   if (device.online === 1)
@@ -118,8 +112,8 @@ function removeDevice(req: FastifyRequest<{ Params: { id: string } }>) {
 }
 
 function backupInfo(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sn = textField(fields, 'sn', { required: true, max: 64, label: '设备SN' })
+  const { user, f, db, now } = callerOf(req)
+  const sn = textField(f, 'sn', { required: true, max: 64, label: '设备SN' })
   const { device } = deviceBySn(db, user.id, sn, 'read', now)
   const last = db.prepare('SELECT done_ms, file_md5 FROM device_backups WHERE device_id = ? AND done_ms <= ? ORDER BY done_ms DESC LIMIT 1')
     .get(device.id, now) as { done_ms: number, file_md5: string } | undefined
@@ -127,8 +121,8 @@ function backupInfo(req: FastifyRequest) {
 }
 
 function timerInfo(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sn = textField(fields, 'sn', { required: true, max: 64, label: '设备SN' })
+  const { user, f, db, now } = callerOf(req)
+  const sn = textField(f, 'sn', { required: true, max: 64, label: '设备SN' })
   const { device } = deviceBySn(db, user.id, sn, 'read', now)
   const rows = db.prepare('SELECT kind, status, week, time FROM device_timers WHERE device_id = ?').all(device.id) as
     Array<{ kind: BatchAction, status: number, week: string, time: string }>
@@ -152,8 +146,8 @@ function takesOrder(db: Db, device: DeviceRow, action: BatchAction): boolean {
 }
 
 function batchOrder(req: FastifyRequest, action: BatchAction) {
-  const { user, fields, db, now } = context(req)
-  const sns = parseSnList(textField(fields, 'sn', { required: true, max: 40_000, label: '设备SN' }))
+  const { user, f, db, now } = callerOf(req)
+  const sns = parseSnList(textField(f, 'sn', { required: true, max: 40_000, label: '设备SN' }))
   const devices = devicesBySnList(db, user.id, sns, 'write', now)
   settleDeviceTasks(db, now)
   let okCount = 0
@@ -196,16 +190,15 @@ function timeList(text: string): string {
 }
 
 function timerOrder(req: FastifyRequest, action: BatchAction) {
-  const { user, fields, db, now } = context(req)
-  const sceneId = idField(fields, 'scene_id', '场景')
-  sceneAccess(db, user.id, sceneId, 'write', now)
-  const sns = parseSnList(textField(fields, 'target', { required: true, max: 40_000, label: '目标设备' }), '目标设备')
-  const status = fields.status
+  const { user, f, db, now, scene } = sceneOf(req, 'write', '场景')
+  const sceneId = scene.id
+  const sns = parseSnList(textField(f, 'target', { required: true, max: 40_000, label: '目标设备' }), '目标设备')
+  const status = f.status
   if (![0, 1, '0', '1'].includes(status as number | string))
     throw badRequest('定时状态参数错误')
   const on = Number(status) === 1
-  const week = on ? weekList(textField(fields, 'week', { required: true, max: 20, label: '重复星期' })) : ''
-  const time = on ? timeList(textField(fields, 'time', { required: true, max: 80, label: '重复时间' })) : ''
+  const week = on ? weekList(textField(f, 'week', { required: true, max: 20, label: '重复星期' })) : ''
+  const time = on ? timeList(textField(f, 'time', { required: true, max: 80, label: '重复时间' })) : ''
   const devices = devicesBySnList(db, user.id, sns, 'write', now)
   if (devices.some(d => d.scene_id !== sceneId))
     throw badRequest('目标设备不属于该场景')
@@ -232,9 +225,9 @@ function batch(req: FastifyRequest<{ Params: { action: string } }>) {
 }
 
 function remoteAddress(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sn = textField(fields, 'sn', { required: true, max: 64, label: '设备SN' })
-  const kind = textField(fields, 'type', { required: true, max: 10, label: '设备类型' })
+  const { user, f, db, now } = callerOf(req)
+  const sn = textField(f, 'sn', { required: true, max: 64, label: '设备SN' })
+  const kind = textField(f, 'type', { required: true, max: 10, label: '设备类型' })
   if (kind !== 'ap' && kind !== 'router')
     throw badRequest('设备类型参数错误')
   // a remote session can change the device, so it needs the right to change the scene

@@ -158,7 +158,9 @@ describe('image host', () => {
   })
 
   it('gives unknown names of a known folder a neutral picture', async () => {
-    for (const url of ['/kestrel/productImg/whatever.png', '/Brightwing/scene/new-entry.png', '/uploads/somewhere/else.jpg']) {
+    // names of the object prototype included: they name no drawing
+    const prototypeNames = ['/kestrel/productImg/toString', '/Brightwing/constructor', '/Brightwing/scene/hasOwnProperty', '/uploads/valueOf']
+    for (const url of ['/kestrel/productImg/whatever.png', '/Brightwing/scene/new-entry.png', '/uploads/somewhere/else.jpg', ...prototypeNames]) {
       const res = await get(url)
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')

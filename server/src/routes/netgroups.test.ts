@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from './api-test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expireAllTokens } from '../app'
 import { gatewaySn } from '../store/core-seed'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, expectSignInNeeded, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
 
 let app: FastifyInstance
 let demo: string
@@ -119,7 +119,7 @@ describe('network groups', () => {
   })
 
   it('answers 10021 on every group route without a live token', async () => {
-    const routes: Array<['GET' | 'POST' | 'PUT' | 'DELETE', string]> = [
+    const routes: Route[] = [
       ['GET', 'net-group'],
       ['POST', 'net-group'],
       ['PUT', 'net-group/1'],
@@ -128,10 +128,6 @@ describe('network groups', () => {
       ['DELETE', 'net-group/scene'],
       ['GET', 'net-group/scene'],
     ]
-    for (const [method, path] of routes)
-      expect((await call(app, method, path, { data: { net_group_id: 1, scene_id: 1 } })).code, path).toBe(10021)
-    expireAllTokens(app)
-    for (const [method, path] of routes)
-      expect((await call(app, method, path, { token: demo, data: { net_group_id: 1, scene_id: 1 } })).code, path).toBe(10021)
+    await expectSignInNeeded(app, demo, routes, { net_group_id: 1, scene_id: 1 })
   })
 })

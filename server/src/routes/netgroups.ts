@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AreaModule, SeedContext } from '../module'
 import type { Db } from '../store/db'
-import { requireUser, sceneAccess } from '../auth'
-import { ApiError, badRequest, CODES, notFound, notice, ok } from '../envelope'
+import { sceneAccess } from '../auth'
+import { ApiError, badRequest, CODES, notice, ok } from '../envelope'
 import { tx } from '../store/db'
-import { checkUid, fieldsOf, idField, optionalId, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, ownRecord } from './caller'
+import { idField, optionalId, pagingOf, textField, timeText, toId } from './fields'
 
 // SD-WAN network groups: several of one owner's scenes joined into one network. A scene belongs
 // to at most one group; only the owner of a scene may put it into a group.
@@ -32,10 +33,7 @@ interface GroupRow {
 }
 
 function ownGroup(db: Db, userId: number, id: number): GroupRow {
-  const group = db.prepare('SELECT id, user_id, name, created_ms FROM net_groups WHERE id = ?').get(id) as GroupRow | undefined
-  if (!group || group.user_id !== userId)
-    throw notFound('组网不存在')
-  return group
+  return ownRecord<GroupRow>(db, 'SELECT id, user_id, name, created_ms FROM net_groups WHERE id = ?', id, 'user_id', userId, '组网不存在')
 }
 
 function groupName(fields: Record<string, unknown>, max: number, emptyText: string): string {
@@ -60,14 +58,11 @@ function groupOfScene(db: Db, sceneId: number): { id: number, name: string } | u
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/net-group', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const { limit, offset } = pagingOf(f)
     const sceneId = optionalId(f, 'scene_id', '场景ID')
     if (sceneId !== undefined)
-      sceneAccess(db, user.id, sceneId, 'read', now())
+      sceneAccess(db, user.id, sceneId, 'read', now)
     const filter = sceneId === undefined ? '' : 'AND g.id IN (SELECT group_id FROM net_group_scenes WHERE scene_id = ?)'
     const args = sceneId === undefined ? [user.id] : [user.id, sceneId]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM net_groups g WHERE g.user_id = ? ${filter}`).get(...args) as { n: number }).n
@@ -77,17 +72,14 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/net-group', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const name = groupName(f, 15, '组网名称不能为空')
     const ids = sceneIdList(f.scene_id)
     if (ids.length < 2)
       throw badRequest('请选择至少两个场景进行组网')
     return tx(db, () => {
       for (const id of ids) {
-        const { own, scene } = sceneAccess(db, user.id, id, 'read', now())
+        const { own, scene } = sceneAccess(db, user.id, id, 'read', now)
         if (!own)
           return notice(null, `场景“${scene.name}”不是您的场景，不可组网`)
         const group = groupOfScene(db, id)
@@ -96,19 +88,16 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       if (db.prepare('SELECT 1 FROM net_groups WHERE user_id = ? AND name = ?').get(user.id, name))
         return notice(null, '组网名称已存在')
-      const info = db.prepare('INSERT INTO net_groups (user_id, name, created_ms) VALUES (?, ?, ?)').run(user.id, name, now())
+      const info = db.prepare('INSERT INTO net_groups (user_id, name, created_ms) VALUES (?, ?, ?)').run(user.id, name, now)
       const groupId = Number(info.lastInsertRowid)
       for (const id of ids)
-        db.prepare('INSERT INTO net_group_scenes (group_id, scene_id, added_ms) VALUES (?, ?, ?)').run(groupId, id, now())
+        db.prepare('INSERT INTO net_group_scenes (group_id, scene_id, added_ms) VALUES (?, ?, ?)').run(groupId, id, now)
       return ok({ id: groupId }, '组网成功')
     })
   })
 
   app.put('/net-group/:id', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, user, f } = callerOf(req)
     const id = toId((req.params as { id: string }).id, '组网ID')
     const name = groupName(f, 20, '请输入新的组网名称')
     return tx(db, () => {
@@ -119,10 +108,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.delete('/net-group/scene', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, user, f } = callerOf(req)
     const sceneId = idField(f, 'scene_id', '场景ID')
     const groupId = idField(f, 'net_group_id', '组网ID')
     return tx(db, () => {
@@ -135,9 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.delete('/net-group/:id', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    checkUid(fieldsOf(req), user)
+    const { db, user } = callerOf(req)
     const id = toId((req.params as { id: string }).id, '组网ID')
     return tx(db, () => {
       ownGroup(db, user.id, id)
@@ -147,15 +131,12 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/net-group/scene', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const sceneId = idField(f, 'scene_id', '场景ID')
     const groupId = idField(f, 'net_group_id', '组网ID')
     return tx(db, () => {
       const group = ownGroup(db, user.id, groupId)
-      const { own } = sceneAccess(db, user.id, sceneId, 'read', now())
+      const { own } = sceneAccess(db, user.id, sceneId, 'read', now)
       if (!own)
         return notice(null, '接收的场景不可加入组网')
       const current = groupOfScene(db, sceneId)
@@ -163,16 +144,13 @@ const routes: FastifyPluginAsync = async (app) => {
         return notice(null, '该场景已在此组网中')
       if (current)
         return notice(null, `该场景已加入组网“${current.name}”，请先退出`)
-      db.prepare('INSERT INTO net_group_scenes (group_id, scene_id, added_ms) VALUES (?, ?, ?)').run(groupId, sceneId, now())
+      db.prepare('INSERT INTO net_group_scenes (group_id, scene_id, added_ms) VALUES (?, ?, ?)').run(groupId, sceneId, now)
       return ok(null, '加入成功')
     })
   })
 
   app.get('/net-group/scene', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, user, f } = callerOf(req)
     const { limit, offset } = pagingOf(f, 20)
     const groupId = idField(f, 'net_group_id', '组网ID')
     ownGroup(db, user.id, groupId)

@@ -1,21 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SHOWCASE } from '../store/device-seed'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, demoServer, snapshot, TEST_START, tokenFor } from './api-test-kit'
 
-const START = Date.UTC(2026, 11, 23, 2, 0, 0)
+const START = TEST_START
 
 let clock = START
-let app: FastifyInstance
-let demo: string
-let uid: number
-
-beforeAll(async () => {
-  app = await freshServer({ now: () => clock })
-  demo = tokenFor(app, 'demo')
-  uid = userId(app, 'demo')
-})
-afterAll(async () => app.close())
+const { app, demo, uid } = await demoServer(() => clock)
 
 async function optimize(data: Record<string, unknown>, token = demo) {
   return call(app, 'POST', 'scene/optimize', { token, data: { uid, scene_id: 1, ...data } })

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../module'
 import type { DeviceRow } from '../store/device-access'
-import { requireUser, sceneAccess } from '../auth'
+import type { Caller } from './caller'
+import { sceneAccess } from '../auth'
 import { badRequest, notFound, ok } from '../envelope'
 import { OPTIMIZE_MAX_MS, optimizePlan } from '../sim/optimize'
 import { tx } from '../store/db'
 import { deviceBySn, settleDeviceTasks } from '../store/device-access'
 import { DEVICE_TYPES, hasNewerFirmware } from '../store/device-catalog'
 import { radiosOf } from '../store/device-records'
-import { checkUid, fieldsOf, idField, textField } from './fields'
+import { callerOf } from './caller'
+import { idField, textField } from './fields'
 
 // One-click optimisation: the scene's devices with their four health flags, then per device a
 // wireless optimisation task that the app starts and polls until it has an outcome.
@@ -23,17 +25,7 @@ interface TaskRow {
   done: number
 }
 
-function context(req: FastifyRequest) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
-  const { db, now, config } = req.server.lumora
-  return { user, fields, db, now: now(), seed: config.seed }
-}
-
-type Context = ReturnType<typeof context>
-
-function allDevices({ user, db, now }: Context, sceneId: number) {
+function allDevices({ user, db, now }: Caller, sceneId: number) {
   sceneAccess(db, user.id, sceneId, 'read', now)
   settleDeviceTasks(db, now)
   const rows = db.prepare('SELECT * FROM devices WHERE scene_id = ? ORDER BY id').all(sceneId) as DeviceRow[]
@@ -56,28 +48,28 @@ function allDevices({ user, db, now }: Context, sceneId: number) {
   return ok({ devices, run_id: runId })
 }
 
-function sceneDevice(ctx: Context, sceneId: number): DeviceRow {
-  const sn = textField(ctx.fields, 'sn', { required: true, max: 64, label: '设备SN' })
+function sceneDevice(ctx: Caller, sceneId: number): DeviceRow {
+  const sn = textField(ctx.f, 'sn', { required: true, max: 64, label: '设备SN' })
   const { device } = deviceBySn(ctx.db, ctx.user.id, sn, 'write', ctx.now)
   if (device.scene_id !== sceneId)
     throw notFound('设备不在该场景中')
   return device
 }
 
-function startWifi(ctx: Context, sceneId: number) {
+function startWifi(ctx: Caller, sceneId: number) {
   const device = sceneDevice(ctx, sceneId)
   if (device.online !== 1)
     return ok({ status: 1 }, '设备已离线')
-  const plan = optimizePlan(ctx.seed, device.sn, radiosOf(ctx.db, device.id).length > 0, ctx.now)
+  const plan = optimizePlan(ctx.config.seed, device.sn, radiosOf(ctx.db, device.id).length > 0, ctx.now)
   const taskId = tx(ctx.db, () => Number(ctx.db.prepare('INSERT INTO optimize_tasks (device_id, user_id, created_ms, need_polls, outcome) VALUES (?, ?, ?, ?, ?)')
     .run(device.id, ctx.user.id, ctx.now, plan.needPolls, plan.outcome).lastInsertRowid))
   return ok({ status: 0, task_id: taskId })
 }
 
-function wifiResult(ctx: Context, sceneId: number) {
+function wifiResult(ctx: Caller, sceneId: number) {
   const device = sceneDevice(ctx, sceneId)
-  const taskId = idField(ctx.fields, 'task_id', '任务')
-  const { db, now, seed } = ctx
+  const taskId = idField(ctx.f, 'task_id', '任务')
+  const { db, now, config } = ctx
   const task = db.prepare('SELECT * FROM optimize_tasks WHERE id = ? AND device_id = ?').get(taskId, device.id) as TaskRow | undefined
   if (!task)
     throw notFound('优化任务不存在')
@@ -89,7 +81,7 @@ function wifiResult(ctx: Context, sceneId: number) {
     db.prepare('UPDATE optimize_tasks SET polls = ?, done = ? WHERE id = ?').run(polls, finished ? 1 : 0, task.id)
     if (finished && task.outcome === 0) {
       // the optimisation moves each radio to the least crowded channel it found
-      const plan = optimizePlan(seed, device.sn, true, task.created_ms)
+      const plan = optimizePlan(config.seed, device.sn, true, task.created_ms)
       db.prepare('UPDATE device_radios SET channel = ? WHERE device_id = ? AND band = \'2.4G\'').run(plan.channel24, device.id)
       db.prepare('UPDATE device_radios SET channel = ? WHERE device_id = ? AND band = \'5.8G\'').run(plan.channel58, device.id)
     }
@@ -98,9 +90,9 @@ function wifiResult(ctx: Context, sceneId: number) {
 }
 
 function optimize(req: FastifyRequest) {
-  const ctx = context(req)
-  const sceneId = idField(ctx.fields, 'scene_id', '场景')
-  const type = textField(ctx.fields, 'type', { required: true, max: 20, label: '优化类型' })
+  const ctx = callerOf(req)
+  const sceneId = idField(ctx.f, 'scene_id', '场景')
+  const type = textField(ctx.f, 'type', { required: true, max: 20, label: '优化类型' })
   if (type === 'dev_all')
     return allDevices(ctx, sceneId)
   if (type === 'dev_wifi')

@@ -1,22 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
-import { call, freshServer, tokenFor, userId } from './api-test-kit'
+import { call, demoServer, freshServer, TEST_START, tokenFor } from './api-test-kit'
 
-const START = Date.UTC(2026, 11, 23, 2, 0, 0)
 const GATEWAY = 'LM3CA72B000000'
 
-let clock = START
-let app: FastifyInstance
-let demo: string
-let uid: number
-
-beforeAll(async () => {
-  app = await freshServer({ now: () => clock })
-  demo = tokenFor(app, 'demo')
-  uid = userId(app, 'demo')
-})
-afterAll(async () => app.close())
+let clock = TEST_START
+const { app, demo, uid } = await demoServer(() => clock)
 
 function device(where: string): any {
   return app.lumora.db.prepare(`SELECT * FROM devices WHERE ${where}`).get()

@@ -3,14 +3,14 @@ import type { AreaModule } from '../module'
 import type { SpeedTestRow } from '../sim/speed-test'
 import type { Db } from '../store/db'
 import type { DeviceRow } from '../store/device-access'
-import { requireUser } from '../auth'
 import { badRequest, notFound, notice, ok } from '../envelope'
 import { systemUsage, terminalLive, uptimeSeconds, wanRate, wanTotals } from '../sim/live'
 import { speedTestAnswer, speedTestFinal } from '../sim/speed-test'
 import { tx } from '../store/db'
 import { deviceBySn, settleDeviceTasks } from '../store/device-access'
 import { portsOf } from '../store/device-records'
-import { checkUid, fieldsOf, idField, textField } from './fields'
+import { callerOf } from './caller'
+import { idField, textField } from './fields'
 
 // Real-time queries: the figures of this moment, computed from the clock by the live
 // simulation. A device that cannot answer (offline, no WAN) gives a record with `msg`.
@@ -58,17 +58,13 @@ function onlineStations(db: Db, seed: number, device: DeviceRow, sceneSn: string
 }
 
 function moduleQuery(req: FastifyRequest) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
-  const { db, now, config } = req.server.lumora
-  const sn = textField(fields, 'sn', { required: true, max: 64, label: '设备SN' })
-  const names = textField(fields, 'module', { required: true, max: 200, label: '模块' }).split(',')
+  const { db, now: at, config, user, f } = callerOf(req)
+  const sn = textField(f, 'sn', { required: true, max: 64, label: '设备SN' })
+  const names = textField(f, 'module', { required: true, max: 200, label: '模块' }).split(',')
   for (const name of names) {
     if (!MODULES.includes(name as ModuleName))
       throw badRequest(`不支持的模块：${name}`)
   }
-  const at = now()
   settleDeviceTasks(db, at)
   const { device, access } = deviceBySn(db, user.id, sn, 'read', at)
   if (device.online !== 1)
@@ -124,23 +120,19 @@ function speedTest(req: FastifyRequest, device: DeviceRow, sceneName: string, fi
 }
 
 function directQuery(req: FastifyRequest<{ Params: { query: string } }>) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
+  const { db, now: at, config, user, f } = callerOf(req)
   const query = req.params.query
   if (!['rate_flow', 'interface_state', 'wan_info', 'lan_info', 'state_view', 'speed_test'].includes(query))
     throw notFound('不支持的实时查询')
-  const { db, now, config } = req.server.lumora
-  const sn = textField(fields, 'sn', { required: true, max: 64, label: '设备SN' })
-  const sceneId = idField(fields, 'scene_id', '场景')
-  const at = now()
+  const sn = textField(f, 'sn', { required: true, max: 64, label: '设备SN' })
+  const sceneId = idField(f, 'scene_id', '场景')
   settleDeviceTasks(db, at)
   const { device, access } = deviceBySn(db, user.id, sn, 'read', at)
   if (device.scene_id !== sceneId)
     throw notFound('设备不在该场景中')
 
   if (query === 'speed_test')
-    return speedTest(req, device, access.scene.name, fields, at)
+    return speedTest(req, device, access.scene.name, f, at)
   if (device.online !== 1)
     return msgRecord(OFFLINE)
 

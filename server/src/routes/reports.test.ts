@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from './api-test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expireAllTokens } from '../app'
 import { encodePng } from '../sim/captcha'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, expectSignInNeeded, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
 
 let app: FastifyInstance
 let demo: string
@@ -117,11 +117,7 @@ describe('scene reports', () => {
   })
 
   it('answers 10021 on every report route without a live token', async () => {
-    const routes: Array<['GET' | 'POST' | 'DELETE', string]> = [['POST', 'scene-report'], ['GET', 'scene-report'], ['DELETE', 'scene-report/1'], ['GET', 'scene-report/download']]
-    for (const [method, path] of routes)
-      expect((await call(app, method, path, { data: { scene_id: 1, report_id: 1 } })).code, path).toBe(10021)
-    expireAllTokens(app)
-    for (const [method, path] of routes)
-      expect((await call(app, method, path, { token: demo, data: { scene_id: 1, report_id: 1 } })).code, path).toBe(10021)
+    const routes: Route[] = [['POST', 'scene-report'], ['GET', 'scene-report'], ['DELETE', 'scene-report/1'], ['GET', 'scene-report/download']]
+    await expectSignInNeeded(app, demo, routes, { scene_id: 1, report_id: 1 })
   })
 })

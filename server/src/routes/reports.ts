@@ -3,11 +3,12 @@ import type { SceneRow } from '../auth'
 import type { AreaModule, SeedContext } from '../module'
 import type { ReportFacts } from '../sim/report-pdf'
 import type { Db } from '../store/db'
-import { requireUser, sceneAccess } from '../auth'
-import { badRequest, notFound, ok } from '../envelope'
+import { sceneAccess } from '../auth'
+import { badRequest, ok } from '../envelope'
 import { buildReportPdf, isEmbeddablePicture } from '../sim/report-pdf'
 import { tx } from '../store/db'
-import { checkUid, fieldsOf, idField, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, ownRecord } from './caller'
+import { idField, pagingOf, textField, timeText, toId } from './fields'
 import { alarmCounts, deviceCounts, sceneScore } from './scenes'
 
 // Scene reports: the request with its topology picture, the list, deletion and the PDF. A report
@@ -72,18 +73,12 @@ interface ReportRow {
 }
 
 function ownReport(db: Db, userId: number, id: number): ReportRow {
-  const report = db.prepare('SELECT * FROM scene_reports WHERE id = ?').get(id) as ReportRow | undefined
-  if (!report || report.user_id !== userId)
-    throw notFound('报告不存在')
-  return report
+  return ownRecord<ReportRow>(db, 'SELECT * FROM scene_reports WHERE id = ?', id, 'user_id', userId, '报告不存在')
 }
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post('/scene-report', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const sceneId = idField(f, 'scene_id', '场景ID')
     const name = textField(f, 'name', { label: '报告名称', required: true, max: 20 }).trim()
     const username = textField(f, 'username', { label: '负责人', required: true, max: 20 }).trim()
@@ -93,21 +88,18 @@ const routes: FastifyPluginAsync = async (app) => {
       throw badRequest(!name ? '请输入报告名称' : !username ? '请输入负责人' : '请输入页脚')
     const picture = pictureOf(textField(f, 'topology_file', { label: '场景拓扑', required: true, max: MAX_PICTURE_BYTES * 2 }))
     return tx(db, () => {
-      const { scene } = sceneAccess(db, user.id, sceneId, 'read', now())
+      const { scene } = sceneAccess(db, user.id, sceneId, 'read', now)
       const info = db.prepare(`INSERT INTO scene_reports (scene_id, user_id, name, username, describe, footer, picture, facts, created_ms)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(scene.id, user.id, name, username, describe, footer, picture, JSON.stringify(captureFacts(db, scene)), now())
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(scene.id, user.id, name, username, describe, footer, picture, JSON.stringify(captureFacts(db, scene)), now)
       return ok({ id: Number(info.lastInsertRowid) }, '创建成功')
     })
   })
 
   app.get('/scene-report', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const { limit, offset } = pagingOf(f, 20)
     const sceneId = idField(f, 'scene_id', '场景ID')
-    sceneAccess(db, user.id, sceneId, 'read', now())
+    sceneAccess(db, user.id, sceneId, 'read', now)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM scene_reports WHERE user_id = ? AND scene_id = ?').get(user.id, sceneId) as { n: number }).n
     const rows = db.prepare(`SELECT id, name, username, describe, created_ms FROM scene_reports WHERE user_id = ? AND scene_id = ?
       ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`).all(user.id, sceneId, limit, offset) as ReportRow[]
@@ -115,10 +107,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/scene-report/download', async (req, reply) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, user, f } = callerOf(req)
     const report = ownReport(db, user.id, idField(f, 'report_id', '报告ID'))
     const pdf = await buildReportPdf({
       name: report.name,
@@ -133,9 +122,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.delete('/scene-report/:id', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    checkUid(fieldsOf(req), user)
+    const { db, user } = callerOf(req)
     const id = toId((req.params as { id: string }).id, '报告ID')
     return tx(db, () => {
       ownReport(db, user.id, id)

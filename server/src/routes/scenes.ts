@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { SceneRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
-import { requireUser, sceneAccess } from '../auth'
+import { sceneAccess } from '../auth'
 import { ApiError, badRequest, CODES, forbidden, notFound, notice, ok } from '../envelope'
 import { tx } from '../store/db'
-import { checkUid, columnsOf, fieldsOf, hasTable, idField, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, sceneOf } from './caller'
+import { columnsOf, hasTable, pagingOf, textField, timeText, toId } from './fields'
 import { compareVersions, identityAddress, lanSettings, LATEST_GATEWAY_VERSION, MIN_BIND_VERSION, openUpgrade, portalSignedIn, settleUpgrades, UPGRADE_DURATION_MS } from './gateway'
 
 // The caller's scene list, adding and removing scenes, and the figures of one scene: score,
@@ -183,10 +184,7 @@ function snField(fields: Record<string, unknown>): string {
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/scene', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, user, f } = callerOf(req)
     const { limit, offset } = pagingOf(f)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM user_scenes WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = db.prepare(`SELECT e.id, e.scene_id, e.mode, e.created_at, s.sn, s.ip, s.name, s.online, s.model, s.version, s.created_at AS scene_created
@@ -217,49 +215,40 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.put('/scene/:id', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const name = textField(f, 'name', { label: '场景名称', max: 20 }).trim()
     if (!name)
       throw badRequest('场景名称不能为空')
     return tx(db, () => {
       const entry = entryOf(db, user.id, (req.params as { id: string }).id)
-      sceneAccess(db, user.id, entry.scene_id, 'write', now())
+      sceneAccess(db, user.id, entry.scene_id, 'write', now)
       db.prepare('UPDATE scenes SET name = ? WHERE id = ?').run(name, entry.scene_id)
       return ok(null, '修改成功')
     })
   })
 
   app.delete('/scene/:id', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user } = callerOf(req)
     return tx(db, () => {
       const entry = entryOf(db, user.id, (req.params as { id: string }).id)
       const scene = db.prepare('SELECT owner_id FROM scenes WHERE id = ?').get(entry.scene_id) as { owner_id: number | null }
       if (entry.mode === 0 && scene.owner_id === user.id) {
-        releaseScene(db, entry.scene_id, now())
+        releaseScene(db, entry.scene_id, now)
       }
       else {
         db.prepare('DELETE FROM user_scenes WHERE id = ?').run(entry.id)
         // the share behind a received entry ends with it, so the scene stays out of reach
         if (entry.mode > 0)
-          db.prepare('UPDATE scene_shares SET status = 3, update_at = ? WHERE id = ? AND to_user_id = ?').run(timeText(now()), entry.mode, user.id)
+          db.prepare('UPDATE scene_shares SET status = 3, update_at = ? WHERE id = ? AND to_user_id = ?').run(timeText(now), entry.mode, user.id)
       }
       return ok(null, '解绑成功')
     })
   })
 
   app.get('/scene/query', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const sn = snField(f)
-    settleUpgrades(db, now())
+    settleUpgrades(db, now)
     const scene = sceneBySn(db, sn)
     if (!scene)
       return ok({ status: 0, is_bind: 0 }, '未找到可添加场景')
@@ -267,7 +256,7 @@ const routes: FastifyPluginAsync = async (app) => {
     let visible = scene.owner_id === null || scene.owner_id === user.id
     if (!visible) {
       try {
-        sceneAccess(db, user.id, scene.id, 'read', now())
+        sceneAccess(db, user.id, scene.id, 'read', now)
         visible = true
       }
       catch {}
@@ -282,10 +271,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/scene/scan', async (req) => {
-    const { config } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { config, f } = callerOf(req)
     const override = textField(f, 'lan_sn', { label: '网关序列号', max: 30 })
     const sn = override || lanSettings(config).lanGateway
     if (!sn || sn === 'none')
@@ -295,13 +281,10 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // binding a found gateway to the caller's account: the step after the add-scene screen
   app.post('/scene/bind', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const sn = snField(f)
     const name = textField(f, 'name', { label: '场景名称', max: 20 }).trim()
-    settleUpgrades(db, now())
+    settleUpgrades(db, now)
     return tx(db, () => {
       const scene = sceneBySn(db, sn)
       if (!scene)
@@ -317,70 +300,51 @@ const routes: FastifyPluginAsync = async (app) => {
       db.prepare('UPDATE scenes SET owner_id = ?, name = ? WHERE id = ?').run(user.id, name || scene.name, scene.id)
       // a stale received entry of the same scene gives way to ownership
       db.prepare('DELETE FROM user_scenes WHERE scene_id = ?').run(scene.id)
-      const info = db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, 0, ?)').run(user.id, scene.id, now())
+      const info = db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, 0, ?)').run(user.id, scene.id, now)
       return ok({ id: Number(info.lastInsertRowid), scene_id: scene.id }, '绑定成功')
     })
   })
 
   app.get('/scene/score', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
-    const { scene } = sceneAccess(db, user.id, idField(f, 'scene_id', '场景ID'), 'read', now())
+    const { db, scene } = sceneOf(req, 'read')
     return ok({ score: sceneScore(db, scene) })
   })
 
   app.get('/scene/topology', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
-    const { scene } = sceneAccess(db, user.id, idField(f, 'scene_id', '场景ID'), 'read', now())
+    const { db, scene } = sceneOf(req, 'read')
     return ok(topologyOf(db, scene))
   })
 
   app.get('/stat/device-counts', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
-    const { scene } = sceneAccess(db, user.id, idField(f, 'scene_id', '场景ID'), 'read', now())
+    const { db, scene } = sceneOf(req, 'read')
     return ok(deviceCounts(db, scene))
   })
 
   app.get('/stat/terminal-count', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
-    const { scene } = sceneAccess(db, user.id, idField(f, 'scene_id', '场景ID'), 'read', now())
+    const { db, scene } = sceneOf(req, 'read')
     return ok(terminalCount(db, scene.id))
   })
 
   app.post('/plat/task/upgrade', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const sn = snField(f)
-    settleUpgrades(db, now())
+    settleUpgrades(db, now)
     return tx(db, () => {
       const scene = sceneBySn(db, sn)
       if (!scene)
         throw notFound('设备不存在')
       if (scene.owner_id !== null)
-        sceneAccess(db, user.id, scene.id, 'write', now())
-      else if (!portalSignedIn(db, sn, now()))
+        sceneAccess(db, user.id, scene.id, 'write', now)
+      else if (!portalSignedIn(db, sn, now))
         throw forbidden('请先登录设备')
       if (scene.online !== 1)
         throw new ApiError(CODES.failed, '设备已离线，无法下发升级指令')
-      if (openUpgrade(db, sn, now()))
+      if (openUpgrade(db, sn, now))
         return notice(null, '设备正在升级中，请勿重复操作')
       if (compareVersions(scene.version, LATEST_GATEWAY_VERSION) >= 0)
         return notice(null, '设备已是最新版本')
       const info = db.prepare('INSERT INTO gateway_upgrades (sn, user_id, created_ms, done_ms, to_version) VALUES (?, ?, ?, ?, ?)')
-        .run(sn, user.id, now(), now() + UPGRADE_DURATION_MS, LATEST_GATEWAY_VERSION)
+        .run(sn, user.id, now, now + UPGRADE_DURATION_MS, LATEST_GATEWAY_VERSION)
       return ok({ task_id: Number(info.lastInsertRowid) }, '升级指令已下发')
     })
   })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from './api-test-kit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expireAllTokens } from '../app'
 import { gatewaySn } from '../store/core-seed'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, expectSignInNeeded, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
 
 let app: FastifyInstance
 let demo: string
@@ -152,7 +152,7 @@ describe('answering, unbinding and deleting', () => {
   })
 
   it('answers 10021 on every share route without a live token', async () => {
-    const routes: Array<['GET' | 'POST' | 'DELETE', string]> = [
+    const routes: Route[] = [
       ['POST', 'scene-share/share/account'],
       ['POST', 'scene-share/share/url'],
       ['GET', 'scene-share/send'],
@@ -160,11 +160,7 @@ describe('answering, unbinding and deleting', () => {
       ['POST', 'scene-share/share/unbind'],
       ['DELETE', 'scene-share/send/1'],
     ]
-    for (const [method, path] of routes)
-      expect((await call(app, method, path, { data: { scene_id: 1, share_id: 1 } })).code, path).toBe(10021)
-    expireAllTokens(app)
-    for (const [method, path] of routes)
-      expect((await call(app, method, path, { token: demo, data: { scene_id: 1, share_id: 1 } })).code, path).toBe(10021)
+    await expectSignInNeeded(app, demo, routes, { scene_id: 1, share_id: 1 })
   })
 
   it('answers a failure envelope for a malformed body', async () => {

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule, SeedContext } from '../module'
 import type { Db } from '../store/db'
+import type { Caller } from './caller'
 import crypto from 'node:crypto'
-import { requireUser, shareExpired } from '../auth'
+import { shareExpired } from '../auth'
 import { ApiError, badRequest, CODES, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
-import { checkUid, dateText, fieldsOf, idField, MOBILE_PATTERN, optionalId, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, ownRecord } from './caller'
+import { dateText, idField, MOBILE_PATTERN, optionalId, pagingOf, textField, timeText, toId } from './fields'
 
 // Shares of a scene, by account or by link: created by the scene's owner, listed by sender and
 // receiver, unbound once accepted, deleted otherwise. A share's link carries its key.
@@ -50,9 +52,8 @@ interface ShareTerms {
   password: string
 }
 
-function termsOf(req: FastifyRequest, userId: number): ShareTerms {
-  const { db, now } = req.server.lumora
-  const f = fieldsOf(req)
+function termsOf({ db, now, user, f }: Caller): ShareTerms {
+  const userId = user.id
   const sceneId = idField(f, 'scene_id', '场景ID')
   const scene = db.prepare('SELECT owner_id FROM scenes WHERE id = ?').get(sceneId) as { owner_id: number | null } | undefined
   if (!scene)
@@ -65,7 +66,7 @@ function termsOf(req: FastifyRequest, userId: number): ShareTerms {
   const password = textField(f, 'password', { label: '分享密码', required: true, max: 15 })
   if (!PASSWORD_PATTERN.test(password))
     throw badRequest('分享密码须为6-15位字母或数字')
-  return { sceneId, expireAt: expiryField(f, now()), readWrite, password }
+  return { sceneId, expireAt: expiryField(f, now), readWrite, password }
 }
 
 function insertShare(db: Db, terms: ShareTerms, from: number, to: number | null, kind: 'account' | 'url', now: number): { id: number, key: string } {
@@ -93,10 +94,7 @@ interface ShareListRow {
 }
 
 function listShares(req: FastifyRequest, side: 'send' | 'receive') {
-  const { db } = req.server.lumora
-  const user = requireUser(req)
-  const f = fieldsOf(req)
-  checkUid(f, user)
+  const { db, user, f } = callerOf(req)
   const { limit, offset } = pagingOf(f)
   const sceneId = optionalId(f, 'scene_id', '场景ID')
   const mine = side === 'send' ? 'sh.from_user_id' : 'sh.to_user_id'
@@ -125,11 +123,16 @@ function listShares(req: FastifyRequest, side: 'send' | 'receive') {
   return ok({ list, total })
 }
 
-function ownShare(db: Db, userId: number, id: number): { id: number, scene_id: number, to_user_id: number | null, status: number } {
-  const share = db.prepare('SELECT id, scene_id, from_user_id, to_user_id, status FROM scene_shares WHERE id = ?').get(id) as { id: number, scene_id: number, from_user_id: number, to_user_id: number | null, status: number } | undefined
-  if (!share || share.from_user_id !== userId)
-    throw notFound('分享记录不存在')
-  return share
+interface ShareRow {
+  id: number
+  scene_id: number
+  from_user_id: number
+  to_user_id: number | null
+  status: number
+}
+
+function ownShare(db: Db, userId: number, id: number): ShareRow {
+  return ownRecord<ShareRow>(db, 'SELECT id, scene_id, from_user_id, to_user_id, status FROM scene_shares WHERE id = ?', id, 'from_user_id', userId, '分享记录不存在')
 }
 
 /** Same length texts compared in constant time. */
@@ -141,11 +144,9 @@ function samePassword(a: string, b: string): boolean {
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post('/scene-share/share/account', async (req) => {
-    const { db, config, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
-    const terms = termsOf(req, user.id)
+    const caller = callerOf(req)
+    const { db, config, now, user, f } = caller
+    const terms = termsOf(caller)
     const account = textField(f, 'account', { label: '接收账号', required: true, max: 11 }).trim()
     if (!MOBILE_PATTERN.test(account))
       throw badRequest('请输入正确的手机号')
@@ -156,21 +157,20 @@ const routes: FastifyPluginAsync = async (app) => {
       if (receiver.id === user.id)
         throw badRequest('不能分享给自己')
       const accepted = db.prepare('SELECT expire_at FROM scene_shares WHERE scene_id = ? AND to_user_id = ? AND status = 1').all(terms.sceneId, receiver.id) as Array<{ expire_at: string }>
-      if (accepted.some(s => !shareExpired(s.expire_at, now())))
+      if (accepted.some(s => !shareExpired(s.expire_at, now)))
         throw badRequest('该账号已接收此场景的分享')
       // a newer offer replaces one the receiver has not answered yet
       db.prepare('DELETE FROM scene_shares WHERE scene_id = ? AND to_user_id = ? AND status = 0').run(terms.sceneId, receiver.id)
-      const share = insertShare(db, terms, user.id, receiver.id, 'account', now())
+      const share = insertShare(db, terms, user.id, receiver.id, 'account', now)
       return ok({ share_id: share.id, share_url: shareUrl(config.codePrefix, share.key) }, '分享成功')
     })
   })
 
   app.post('/scene-share/share/url', async (req) => {
-    const { db, config, now } = req.server.lumora
-    const user = requireUser(req)
-    checkUid(fieldsOf(req), user)
-    const terms = termsOf(req, user.id)
-    const share = tx(db, () => insertShare(db, terms, user.id, null, 'url', now()))
+    const caller = callerOf(req)
+    const { db, config, now, user } = caller
+    const terms = termsOf(caller)
+    const share = tx(db, () => insertShare(db, terms, user.id, null, 'url', now))
     return ok({ share_id: share.id, share_url: shareUrl(config.codePrefix, share.key) }, '创建成功')
   })
 
@@ -178,25 +178,20 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/scene-share/receive', async req => listShares(req, 'receive'))
 
   app.post('/scene-share/share/unbind', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const id = idField(f, 'share_id', '分享ID')
     return tx(db, () => {
       const share = ownShare(db, user.id, id)
       if (share.status !== 1)
         throw badRequest('该分享未被接收，无需解绑')
-      db.prepare('UPDATE scene_shares SET status = 3, update_at = ? WHERE id = ?').run(timeText(now()), share.id)
+      db.prepare('UPDATE scene_shares SET status = 3, update_at = ? WHERE id = ?').run(timeText(now), share.id)
       db.prepare('DELETE FROM user_scenes WHERE scene_id = ? AND user_id = ? AND mode = ?').run(share.scene_id, share.to_user_id, share.id)
       return ok(null, '解绑成功')
     })
   })
 
   app.delete('/scene-share/send/:id', async (req) => {
-    const { db } = req.server.lumora
-    const user = requireUser(req)
-    checkUid(fieldsOf(req), user)
+    const { db, user } = callerOf(req)
     const id = toId((req.params as { id: string }).id, '分享ID')
     return tx(db, () => {
       const share = ownShare(db, user.id, id)
@@ -209,10 +204,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // answering a share: what the companion mini program does with a link or an account share
   app.post('/scene-share/share/receive', async (req) => {
-    const { db, now } = req.server.lumora
-    const user = requireUser(req)
-    const f = fieldsOf(req)
-    checkUid(f, user)
+    const { db, now, user, f } = callerOf(req)
     const key = textField(f, 'share_id', { label: '分享ID', required: true, max: 64 })
     const accept = String(f.accept ?? '1') !== '0'
     const password = textField(f, 'password', { label: '分享密码', required: accept, max: 15 })
@@ -224,22 +216,22 @@ const routes: FastifyPluginAsync = async (app) => {
         throw notFound('分享不存在')
       if (share.status !== 0)
         throw badRequest('该分享已处理')
-      if (shareExpired(share.expire_at, now()))
+      if (shareExpired(share.expire_at, now))
         throw badRequest('该分享已过期')
       if (share.from_user_id === user.id)
         throw badRequest('不能接收自己的分享')
       if (!accept) {
         if (share.kind !== 'account')
           throw badRequest('链接分享无需忽略')
-        db.prepare('UPDATE scene_shares SET status = 2, update_at = ? WHERE id = ?').run(timeText(now()), share.id)
+        db.prepare('UPDATE scene_shares SET status = 2, update_at = ? WHERE id = ?').run(timeText(now), share.id)
         return ok(null, '已忽略')
       }
       if (!samePassword(password, share.password))
         throw badRequest('分享密码错误')
       if (db.prepare('SELECT 1 FROM user_scenes WHERE user_id = ? AND scene_id = ?').get(user.id, share.scene_id))
         throw badRequest('您已拥有该场景')
-      db.prepare('UPDATE scene_shares SET status = 1, to_user_id = ?, update_at = ? WHERE id = ?').run(user.id, timeText(now()), share.id)
-      db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(user.id, share.scene_id, share.id, now())
+      db.prepare('UPDATE scene_shares SET status = 1, to_user_id = ?, update_at = ? WHERE id = ?').run(user.id, timeText(now), share.id)
+      db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(user.id, share.scene_id, share.id, now)
       return ok({ scene_id: share.scene_id }, '接收成功')
     })
   })

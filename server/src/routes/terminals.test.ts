@@ -1,21 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
 import { SHOWCASE } from '../store/device-seed'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { call, demoServer, freshServer, snapshot, tokenFor } from './api-test-kit'
 
-const START = Date.UTC(2026, 11, 23, 2, 0, 0)
-
-let app: FastifyInstance
-let demo: string
-let uid: number
-
-beforeAll(async () => {
-  app = await freshServer({ now: () => START })
-  demo = tokenFor(app, 'demo')
-  uid = userId(app, 'demo')
-})
-afterAll(async () => app.close())
+const { app, demo, uid } = await demoServer()
 
 function terminal(where: string, ...params: unknown[]): any {
   return app.lumora.db.prepare(`SELECT * FROM terminals WHERE ${where}`).get(...params)

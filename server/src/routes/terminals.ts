@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { UserRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
-import { hashPassword, requireUser, sceneAccess } from '../auth'
+import { hashPassword, sceneAccess } from '../auth'
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
-import { checkUid, fieldsOf, idField, optionalId, pagingOf, textField, timeText, toId } from './fields'
+import { callerOf, sceneOf } from './caller'
+import { optionalId, pagingOf, textField, timeText, toId } from './fields'
 
 // Terminals (end users) of a scene: the three lists, one terminal's online/offline log, the
 // update of one record (rename, blacklist, restore, rate limit) and a new terminal account.
@@ -26,14 +27,6 @@ interface TerminalRow {
 }
 
 const MAX_RATE = 99_999_999
-
-function context(req: FastifyRequest) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
-  const { db, now } = req.server.lumora
-  return { user, fields, db, now: now() }
-}
 
 export function terminalRecord(t: TerminalRow): Record<string, unknown> {
   const record: Record<string, unknown> = { id: t.id, name: t.name, ip: t.ip, mac: t.mac, online: t.online }
@@ -72,13 +65,12 @@ function likeText(text: string): string {
 }
 
 function listTerminals(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sceneId = idField(fields, 'scene_id', '场景')
-  sceneAccess(db, user.id, sceneId, 'read', now)
-  const { limit, offset } = pagingOf(fields, 20)
+  const { f, db, scene } = sceneOf(req, 'read', '场景')
+  const sceneId = scene.id
+  const { limit, offset } = pagingOf(f, 20)
   const where = ['scene_id = ?']
   const params: unknown[] = [sceneId]
-  const deviceId = optionalId(fields, 'device_id', '设备')
+  const deviceId = optionalId(f, 'device_id', '设备')
   if (deviceId !== undefined) {
     const device = db.prepare('SELECT sn FROM devices WHERE id = ? AND scene_id = ?').get(deviceId, sceneId) as { sn: string } | undefined
     if (!device)
@@ -86,8 +78,8 @@ function listTerminals(req: FastifyRequest) {
     where.push('device_sn = ?')
     params.push(device.sn)
   }
-  const online = flag(fields.online, [0, 1], '在线状态')
-  const status = flag(fields.status, [0, 1, 2], '用户状态')
+  const online = flag(f.online, [0, 1], '在线状态')
+  const status = flag(f.status, [0, 1, 2], '用户状态')
   if (online !== undefined) {
     // blacklisted terminals have a list of their own
     where.push('online = ? AND status != 1')
@@ -97,12 +89,12 @@ function listTerminals(req: FastifyRequest) {
     where.push('status = ?')
     params.push(status)
   }
-  const search = (['ip', 'mac', 'name'] as const).filter(k => fields[k] !== undefined && fields[k] !== '')
+  const search = (['ip', 'mac', 'name'] as const).filter(k => f[k] !== undefined && f[k] !== '')
   if (search.length > 1)
     throw badRequest('只能按一个字段搜索')
   if (search.length === 1) {
     const key = search[0]
-    const text = textField(fields, key, { max: 64, label: '搜索内容' }).trim()
+    const text = textField(f, key, { max: 64, label: '搜索内容' }).trim()
     where.push(`${key} LIKE ? ESCAPE '\\'`)
     params.push(likeText(text))
   }
@@ -121,9 +113,9 @@ function terminalFor(db: Db, user: UserRow, id: number, need: 'read' | 'write', 
 }
 
 function terminalLog(req: FastifyRequest<{ Params: { id: string } }>) {
-  const { user, fields, db, now } = context(req)
+  const { user, f, db, now } = callerOf(req)
   const terminal = terminalFor(db, user, toId(req.params.id, '用户'), 'read', now)
-  const { limit, offset } = pagingOf(fields, 20)
+  const { limit, offset } = pagingOf(f, 20)
   const total = (db.prepare('SELECT COUNT(*) AS n FROM terminal_logs WHERE terminal_id = ?').get(terminal.id) as { n: number }).n
   const rows = db.prepare('SELECT * FROM terminal_logs WHERE terminal_id = ? ORDER BY login_ms DESC, id DESC LIMIT ? OFFSET ?').all(terminal.id, limit, offset) as
     Array<{ name: string, auth_type: number, ip: string, mac: string, device_name: string | null, device_sn: string | null, login_ms: number, logout_ms: number | null }>
@@ -143,16 +135,16 @@ function terminalLog(req: FastifyRequest<{ Params: { id: string } }>) {
  * or 0 (restore, limits cleared); or `status` 2 with `up_speed` and `down_speed` in KB/s.
  */
 function updateTerminal(req: FastifyRequest<{ Params: { id: string } }>) {
-  const { user, fields, db, now } = context(req)
+  const { user, f, db, now } = callerOf(req)
   const terminal = terminalFor(db, user, toId(req.params.id, '用户'), 'write', now)
-  const hasName = fields.name !== undefined
-  const status = flag(fields.status, [0, 1, 2], '用户状态')
+  const hasName = f.name !== undefined
+  const status = flag(f.status, [0, 1, 2], '用户状态')
   if (hasName && status !== undefined)
     throw badRequest('一次只能修改一项')
-  if (status !== 2 && (fields.up_speed !== undefined || fields.down_speed !== undefined))
+  if (status !== 2 && (f.up_speed !== undefined || f.down_speed !== undefined))
     throw badRequest('限速需同时设置用户状态为2')
   if (hasName) {
-    const name = textField(fields, 'name', { required: true, max: 20, label: '名称' }).trim()
+    const name = textField(f, 'name', { required: true, max: 20, label: '名称' }).trim()
     if (!name)
       throw badRequest('名称不能为空')
     tx(db, () => db.prepare('UPDATE terminals SET name = ? WHERE id = ?').run(name, terminal.id))
@@ -168,8 +160,8 @@ function updateTerminal(req: FastifyRequest<{ Params: { id: string } }>) {
     tx(db, () => db.prepare('UPDATE terminals SET status = 0, blacklist = 0, limit_up = 0, limit_down = 0, has_setup = 1 WHERE id = ?').run(terminal.id))
   }
   else if (status === 2) {
-    const up = rateField(fields, 'up_speed', '上传速率', true)
-    const down = rateField(fields, 'down_speed', '下载速率', true)
+    const up = rateField(f, 'up_speed', '上传速率', true)
+    const down = rateField(f, 'down_speed', '下载速率', true)
     tx(db, () => db.prepare('UPDATE terminals SET status = 2, blacklist = 0, limit_up = ?, limit_down = ?, has_setup = 1 WHERE id = ?').run(up, down, terminal.id))
   }
   else {
@@ -183,19 +175,18 @@ const LOGIN_MODE_AUTH = [1, 2, 1, 2, 1]
 
 /** A new terminal account (PPPoE or web sign-in); it shows in the offline list until it signs in. */
 function createTerminal(req: FastifyRequest) {
-  const { user, fields, db, now } = context(req)
-  const sceneId = idField(fields, 'scene_id', '场景')
-  sceneAccess(db, user.id, sceneId, 'write', now)
-  const account = textField(fields, 'name', { required: true, max: 32, label: '用户名' }).trim()
+  const { f, db, now, scene } = sceneOf(req, 'write', '场景')
+  const sceneId = scene.id
+  const account = textField(f, 'name', { required: true, max: 32, label: '用户名' }).trim()
   if (!/^[\w.@-]+$/.test(account))
     throw badRequest('用户名只能包含字母、数字和 . @ _ -')
-  const password = textField(fields, 'password', { required: true, min: 6, max: 32, label: '密码' })
-  const expireAt = textField(fields, 'expire_at', { max: 20, label: '到期时间' }).trim()
+  const password = textField(f, 'password', { required: true, min: 6, max: 32, label: '密码' })
+  const expireAt = textField(f, 'expire_at', { max: 20, label: '到期时间' }).trim()
   if (expireAt && !/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/.test(expireAt))
     throw badRequest('到期时间格式错误')
-  const mode = flag(fields.login_mode, [0, 1, 2, 3, 4], '登录方式') ?? 0
-  const up = rateField(fields, 'up_speed', '上传速率', false)
-  const down = rateField(fields, 'down_speed', '下载速率', false)
+  const mode = flag(f.login_mode, [0, 1, 2, 3, 4], '登录方式') ?? 0
+  const up = rateField(f, 'up_speed', '上传速率', false)
+  const down = rateField(f, 'down_speed', '下载速率', false)
   if (db.prepare('SELECT 1 FROM terminals WHERE scene_id = ? AND account = ?').get(sceneId, account))
     throw badRequest('用户名已存在')
   const hash = hashPassword(password)

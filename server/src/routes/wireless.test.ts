@@ -1,17 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { describe, expect, it } from 'vitest'
+import { call, demoServer, snapshot, tokenFor } from './api-test-kit'
 
-let app: FastifyInstance
-let demo: string
-let uid: number
-
-beforeAll(async () => {
-  app = await freshServer({ now: () => Date.UTC(2026, 11, 23, 2, 0, 0) })
-  demo = tokenFor(app, 'demo')
-  uid = userId(app, 'demo')
-})
-afterAll(async () => app.close())
+const { app, demo, uid } = await demoServer()
 
 function part(ssid: string, wpapsk = '', extra: Record<string, unknown> = {}) {
   return { ssid_list: [{ ssid, wpapsk }], power: '100', rssi: '0', ht_bw: '0', ...extra }

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../module'
 import type { DeviceRow } from '../store/device-access'
-import { hashPassword, requireUser, sceneAccess } from '../auth'
+import { hashPassword, sceneAccess } from '../auth'
 import { ApiError, badRequest, CODES, ok } from '../envelope'
 import { tx } from '../store/db'
 import { deviceById } from '../store/device-access'
-import { checkUid, fieldsOf, idField, textField } from './fields'
+import { callerOf } from './caller'
+import { idField, textField } from './fields'
 
 // One set of wireless settings pushed to every radio device of a scene, or to one device.
 // Online devices take it at once; offline ones are counted as refused and keep their settings.
@@ -72,23 +73,19 @@ function settingsDocument(fields: Record<string, unknown>): { dual: boolean, ban
 }
 
 function pushWireless(req: FastifyRequest) {
-  const user = requireUser(req)
-  const fields = fieldsOf(req)
-  checkUid(fields, user)
-  const { db, now: clock } = req.server.lumora
-  const now = clock()
-  const mode = whole(fields.mode, 0, 1, '下发方式')
+  const { db, now, user, f } = callerOf(req)
+  const mode = whole(f.mode, 0, 1, '下发方式')
   let targets: DeviceRow[]
   if (mode === 1) {
-    const { device } = deviceById(db, user.id, idField(fields, 'device_id', '设备'), 'write', now)
+    const { device } = deviceById(db, user.id, idField(f, 'device_id', '设备'), 'write', now)
     targets = [device]
   }
   else {
-    const sceneId = idField(fields, 'scene_id', '场景')
+    const sceneId = idField(f, 'scene_id', '场景')
     sceneAccess(db, user.id, sceneId, 'write', now)
     targets = db.prepare('SELECT * FROM devices WHERE scene_id = ? ORDER BY id').all(sceneId) as DeviceRow[]
   }
-  const { bands } = settingsDocument(fields)
+  const { bands } = settingsDocument(f)
   const radioBands = db.prepare('SELECT band FROM device_radios WHERE device_id = ?')
   const withRadios = targets.filter(d => radioBands.all(d.id).length > 0)
   if (withRadios.length === 0)

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import zlib from 'node:zlib'
+import { pngFile } from './png'
 
 // A captcha picture: four characters of a 5×7 bitmap font, scaled, jittered and crossed by
 // noise lines, written as a PNG. Characters that read alike (0/O, 1/I) are left out.
@@ -47,33 +47,6 @@ export function newCaptchaCode(length = 4): string {
   return Array.from({ length }, () => ALPHABET[crypto.randomInt(ALPHABET.length)]).join('')
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++)
-      c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-function crc32(bytes: Buffer): number {
-  let c = 0xFFFFFFFF
-  for (const b of bytes)
-    c = CRC_TABLE[(c ^ b) & 0xFF] ^ (c >>> 8)
-  return (c ^ 0xFFFFFFFF) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
 /** An RGB picture as a PNG file. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height)
@@ -81,17 +54,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     raw[y * (width * 3 + 1)] = 0
     Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1)
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // colour type RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return pngFile(width, height, 2, raw)
 }
 
 export function renderCaptcha(code: string): Buffer {

@@ -457,7 +457,8 @@ function remember(key: string, make: () => Picture): Picture {
 }
 
 function drawingFor(folder: Folder, name: string): Draw | undefined {
-  const named = NAMED[folder][name]
+  // own keys only: a request for "constructor" or "toString" gets no drawing of the prototype
+  const named = Object.prototype.hasOwnProperty.call(NAMED[folder], name) ? NAMED[folder][name] : undefined
   if (named)
     return named
   if (folder !== 'uploads')

@@ -1,4 +1,4 @@
-import zlib from 'node:zlib'
+import { pngFile } from './png'
 
 // A small RGBA canvas: shapes are signed-distance functions (negative inside), so every edge
 // gets one pixel of anti-aliasing without supersampling. Encoders for PNG and animated GIF.
@@ -195,33 +195,6 @@ export class Canvas {
   }
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++)
-      c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xFFFFFFFF
-  for (let i = 0; i < bytes.length; i++)
-    c = CRC_TABLE[(c ^ bytes[i]) & 0xFF] ^ (c >>> 8)
-  return (c ^ 0xFFFFFFFF) >>> 0
-}
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(body.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0)
-  return Buffer.concat([head, body, crc])
-}
-
 export function encodePng(canvas: Canvas): Buffer {
   const { width, height, data } = canvas
   const stride = width * 4
@@ -235,17 +208,7 @@ export function encodePng(canvas: Canvas): Buffer {
       raw[row + 1 + x] = (v - (x >= 4 ? data[y * stride + x - 4] : 0)) & 0xFF
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 6 })),
-    chunk('IEND', new Uint8Array(0)),
-  ])
+  return pngFile(width, height, 6, raw)
 }
 
 /** LZW codes of one GIF frame, packed least significant bit first, in sub-blocks. */

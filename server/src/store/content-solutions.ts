@@ -50,32 +50,30 @@ function labelText(labels: string): string {
   return jsonList<string>(labels).join(',')
 }
 
-/** Equipment rows of the selection; entries naming no product of the catalogue are left out. */
-export function equipmentRows(db: Db, arr: unknown): unknown[] {
-  const rows: unknown[] = []
+/** The selection's entries with their catalogue products; entries naming no product are left out. */
+function chosenProducts(db: Db, arr: unknown): Array<{ e: Record<string, unknown>, p: CatalogueRow }> {
+  const chosen: Array<{ e: Record<string, unknown>, p: CatalogueRow }> = []
   for (const e of entries(arr)) {
     const id = wholeNumber(e.pro_id)
     const p = id ? product(db, id) : undefined
-    if (!p)
-      continue
+    if (p)
+      chosen.push({ e, p })
+  }
+  return chosen
+}
+
+/** Equipment rows of the selection. */
+export function equipmentRows(db: Db, arr: unknown): unknown[] {
+  return chosenProducts(db, arr).map(({ e, p }) => {
     const nums = Math.min(wholeNumber(e.buy_num) ?? 0, MAX_QUANTITY)
     const price = Number(p.price)
-    rows.push({ id: p.id, model: p.model, ding: p.ding, fid_name: p.kind_title, lables_str: labelText(p.labels), img1_path: p.img, ji_unit: p.ji_unit, price: p.price, nums, all_price: (price * nums).toFixed(2) })
-  }
-  return rows
+    return { id: p.id, model: p.model, ding: p.ding, fid_name: p.kind_title, lables_str: labelText(p.labels), img1_path: p.img, ji_unit: p.ji_unit, price: p.price, nums, all_price: (price * nums).toFixed(2) }
+  })
 }
 
 /** Price rows of a new solution, priced from the catalogue (0 where the product is quoted per project). */
 export function priceRows(db: Db, arr: unknown): unknown[] {
-  const rows: unknown[] = []
-  for (const e of entries(arr)) {
-    const id = wholeNumber(e.pro_id)
-    const p = id ? product(db, id) : undefined
-    if (!p)
-      continue
-    rows.push({ pro_id: p.id, model: p.model, ding: p.ding, nums: Math.min(wholeNumber(e.nums) ?? 0, MAX_QUANTITY), pro_price: Number(p.price) })
-  }
-  return rows
+  return chosenProducts(db, arr).map(({ e, p }) => ({ pro_id: p.id, model: p.model, ding: p.ding, nums: Math.min(wholeNumber(e.nums) ?? 0, MAX_QUANTITY), pro_price: Number(p.price) }))
 }
 
 interface WxUser {

@@ -1,3 +1,4 @@
+import type { SceneRow } from '../auth'
 import type { SeedContext } from '../module'
 import type { Db } from './db'
 import type { Rng } from './rng'
@@ -21,15 +22,8 @@ export const SHOWCASE = {
   longLog: 41,
 }
 
-interface SceneSeedRow {
-  id: number
-  sn: string
-  name: string
-  ip: string
-  online: number
-  model: string
-  version: string | null
-}
+/** A scene as the seed reads it: the owner does not matter to its devices. */
+type SceneSeedRow = Omit<SceneRow, 'owner_id'>
 
 interface WanSpec {
   connected: boolean

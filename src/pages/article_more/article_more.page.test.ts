@@ -1,25 +1,24 @@
 import type { TestApp } from '../../../test/create-test-app'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { settle } from '../../../test/content-fake'
-import { createTestApp } from '../../../test/create-test-app'
+import { useTestApp } from '../../../test/use-test-app'
 import { caseAsArticle, createArticleMorePage } from './article_more.page'
 
-let t: TestApp
-afterEach(async () => t?.close())
+const { open, t } = useTestApp()
 
 function sent(cmd: string): URLSearchParams[] {
-  return t.recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
+  return t().recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
 }
 
 function force(cmd: string, answer: Parameters<NonNullable<TestApp['server']>['lumora']['hooks']['force']>[2]): void {
-  t.server!.lumora.hooks.force('GET', '/wx/data.php', answer, { cmd, times: 1 })
+  t().server!.lumora.hooks.force('GET', '/wx/data.php', answer, { cmd, times: 1 })
 }
 
 async function opened(query: Record<string, string> = {}) {
-  t = await createTestApp()
-  const page = createArticleMorePage(t.app)
+  await open()
+  const page = createArticleMorePage(t().app)
   page.onLoad(query)
-  await settle(t.inFlight)
+  await settle(t().inFlight)
   return page
 }
 
@@ -38,13 +37,13 @@ describe('articles screen, opening', () => {
   })
 
   it('fills tabs and list whichever of the two answers comes first', async () => {
-    t = await createTestApp()
+    await open()
     force('article_type_sel', { kind: 'delay', ms: 60 })
-    const page = createArticleMorePage(t.app)
+    const page = createArticleMorePage(t().app)
     page.onLoad({})
     while (page.state.list.length === 0) await new Promise(resolve => setTimeout(resolve, 2))
     expect(page.state.tabs).toEqual([])
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.tabs).toHaveLength(4)
     expect(page.state.list).toHaveLength(10)
   })
@@ -55,17 +54,17 @@ describe('articles screen, paging and tabs', () => {
     const page = await opened()
     const first = page.state.list.map(a => a.art_id)
     page.onReachBottom()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.list).toHaveLength(20)
     expect(page.state.list.slice(0, 10).map(a => a.art_id)).toEqual(first)
     page.onReachBottom()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     page.onReachBottom()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     const all = page.state.list.length
     expect(page.state.flag).toBe(false)
     page.onReachBottom()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.list).toHaveLength(all)
     expect(sent('article_sel_list').map(q => q.get('page'))).toEqual(['1', '2', '3', '4'])
     expect(page.state.page).toBe(5)
@@ -74,38 +73,38 @@ describe('articles screen, paging and tabs', () => {
   it('lists cases under "解决方案" with their view counts, hides forwards, does not page and opens case details', async () => {
     const page = await opened()
     page.handleTab(2)
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('plan_office_index_show')).toHaveLength(1)
     expect(page.state).toMatchObject({ active: 2, solveFlag: true, zhuan: true, page: 1, flag: true })
-    const cases = (await t.server!.inject({ url: '/wx/data.php?cmd=plan_office_index_show' })).json() as Array<{ id: number, plan_shows: number, created_at: string }>
+    const cases = (await t().server!.inject({ url: '/wx/data.php?cmd=plan_office_index_show' })).json() as Array<{ id: number, plan_shows: number, created_at: string }>
     expect(page.state.list.map(a => a.art_id)).toEqual(cases.map(c => c.id))
     expect(page.state.list[0].show_nums).toBe(cases[0].plan_shows)
     expect(page.state.list[0].data_time).toBe(cases[0].created_at.slice(0, 10))
     page.onReachBottom()
     page.handleArticle(page.state.list[0])
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('article_sel_list')).toHaveLength(1)
-    expect(t.recorded.navigations.map(n => n.url)).toEqual([`pages/case_details/case_details?id=${cases[0].id}`])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([`pages/case_details/case_details?id=${cases[0].id}`])
 
     page.handleTab(1)
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state).toMatchObject({ active: 1, id: 2, solveFlag: false, zhuan: false })
     page.handleArticle(page.state.list[0])
-    expect(t.recorded.navigations.at(-1)!.url).toBe(`pages/web_view/web_view?id=${page.state.list[0].art_id}`)
+    expect(t().recorded.navigations.at(-1)!.url).toBe(`pages/web_view/web_view?id=${page.state.list[0].art_id}`)
   })
 
   it('stops paging and opens case details after a page answer without article_data', async () => {
     const page = await opened()
     force('article_sel_list', { kind: 'text', body: '{"result":0}' })
     page.onReachBottom()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.solveFlag).toBe(true)
     expect(page.state.list).toHaveLength(10)
     page.onReachBottom()
     page.handleArticle(page.state.list[0])
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('article_sel_list')).toHaveLength(2)
-    expect(t.recorded.navigations[0].url).toMatch(/^pages\/case_details\/case_details\?id=/)
+    expect(t().recorded.navigations[0].url).toMatch(/^pages\/case_details\/case_details\?id=/)
   })
 
   it('keeps a slow answer of the tab left behind out of the tab shown', async () => {
@@ -113,8 +112,8 @@ describe('articles screen, paging and tabs', () => {
     force('article_sel_list', { kind: 'delay', ms: 80 })
     page.handleTab(0)
     page.handleTab(3)
-    await settle(t.inFlight)
-    const type4 = (await t.server!.inject({ url: '/wx/data.php?cmd=article_sel_list&id=4&page=1' })).json() as { article_data: Array<{ art_id: number }> }
+    await settle(t().inFlight)
+    const type4 = (await t().server!.inject({ url: '/wx/data.php?cmd=article_sel_list&id=4&page=1' })).json() as { article_data: Array<{ art_id: number }> }
     expect(page.state.list.map(a => a.art_id)).toEqual(type4.article_data.map(a => a.art_id))
   })
 

@@ -1,27 +1,25 @@
-import type { TestApp } from '../../../test/create-test-app'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { settle } from '../../../test/content-fake'
-import { createTestApp } from '../../../test/create-test-app'
+import { useTestApp } from '../../../test/use-test-app'
 import { createCaseDetailsPage } from './case_details.page'
 
-let t: TestApp
-afterEach(async () => t?.close())
+const { open, t } = useTestApp()
 
 function shows(id: number): number {
-  return (t.server!.lumora.db.prepare('SELECT plan_shows FROM content_cases WHERE id = ?').get(id) as { plan_shows: number }).plan_shows
+  return (t().server!.lumora.db.prepare('SELECT plan_shows FROM content_cases WHERE id = ?').get(id) as { plan_shows: number }).plan_shows
 }
 
 describe('case detail', () => {
   it('counts a view and fills summary, advice, features, topology and products, titled with the case', async () => {
-    t = await createTestApp()
+    await open()
     const before = shows(1)
-    const page = createCaseDetailsPage(t.app)
+    const page = createCaseDetailsPage(t().app)
     page.onLoad({ id: '1' })
-    expect(t.recorded.requests.map(r => new URL(r.url, 'http://h').searchParams.get('cmd'))).toEqual(['plan_office_index_add', 'office_msg'])
-    await settle(t.inFlight)
+    expect(t().recorded.requests.map(r => new URL(r.url, 'http://h').searchParams.get('cmd'))).toEqual(['plan_office_index_add', 'office_msg'])
+    await settle(t().inFlight)
     expect(shows(1)).toBe(before + 1)
     expect(page.state.title).toBe('杭州西湖精品酒店全屋无线覆盖方案')
-    expect(t.recorded.titles).toEqual([page.state.title])
+    expect(t().recorded.titles).toEqual([page.state.title])
     expect(page.state.content.length).toBeGreaterThan(10)
     expect(page.state.sug.length).toBeGreaterThan(0)
     expect(page.state.uniq.length).toBeGreaterThan(0)
@@ -31,39 +29,39 @@ describe('case detail', () => {
     page.handleTopology()
     page.handleProduct(page.state.product[0])
     await settle()
-    expect(t.recorded.previews).toEqual([[page.state.case_data.img2_show]])
+    expect(t().recorded.previews).toEqual([[page.state.case_data.img2_show]])
     // the product detail is not built yet: the navigation is tried with the right query and fails quietly
-    expect(t.recorded.navigations.map(n => n.url)).toEqual([`pages/goods_det/goods_det?id=${page.state.product[0].id}`])
-    expect(t.stack).toEqual(['pages/home/home'])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([`pages/goods_det/goods_det?id=${page.state.product[0].id}`])
+    expect(t().stack).toEqual(['pages/home/home'])
   })
 
   it('hides the one loading indicator as soon as the first of its two calls ends', async () => {
-    t = await createTestApp()
-    t.server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 80 }, { cmd: 'office_msg', times: 1 })
-    const page = createCaseDetailsPage(t.app)
+    await open()
+    t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 80 }, { cmd: 'office_msg', times: 1 })
+    const page = createCaseDetailsPage(t().app)
     page.onLoad({ id: '2' })
-    expect(t.recorded.loadingVisible).toBe(true)
-    while (t.inFlight() === 2) await new Promise(resolve => setTimeout(resolve, 2))
+    expect(t().recorded.loadingVisible).toBe(true)
+    while (t().inFlight() === 2) await new Promise(resolve => setTimeout(resolve, 2))
     await settle()
-    expect(t.recorded.loadingVisible).toBe(false)
-    expect(t.inFlight()).toBe(1)
+    expect(t().recorded.loadingVisible).toBe(false)
+    expect(t().inFlight()).toBe(1)
     expect(page.state.title).toBe('')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.title).not.toBe('')
-    expect(t.recorded.loadingShows).toHaveLength(1)
+    expect(t().recorded.loadingShows).toHaveLength(1)
   })
 
   it('keeps the empty defaults for an unknown case or an HTTP error', async () => {
-    t = await createTestApp()
-    t.server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'status', status: 500 }, { cmd: 'office_msg', times: 1 })
+    await open()
+    t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'status', status: 500 }, { cmd: 'office_msg', times: 1 })
     for (const id of ['3', '424242']) {
-      const page = createCaseDetailsPage(t.app)
+      const page = createCaseDetailsPage(t().app)
       page.onLoad({ id })
-      await settle(t.inFlight)
+      await settle(t().inFlight)
       expect(page.state).toMatchObject({ title: '', content: '', sug: [], uniq: [], product: [] })
       page.handleTopology()
     }
-    expect(t.recorded.previews).toEqual([])
-    expect(t.recorded.titles).toEqual([])
+    expect(t().recorded.previews).toEqual([])
+    expect(t().recorded.titles).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import type { CaseRecord, NewsItem } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { hasId, listField, recordsOf, sendCommand, urlTypeOf } from '@/api/content'
+import { createPullDownStop } from '@/composables/pull-down'
 
 export type ShortcutEvent = 'repository' | 'solution' | 'jingdong' | 'scene'
 
@@ -15,7 +16,6 @@ export interface Shortcut {
 export const PLACEHOLDER_HEADLINE = '酒店无线覆盖案例：300间客房全屋漫游不掉线，住客好评率显著提升'
 
 export const NEWS_INTERVAL = 3500
-const PULL_DOWN_HOLD = 500
 
 const MALL_SCHEME = 'openApp.jdMobile'
 
@@ -38,7 +38,7 @@ export function createHomePage(app: LumoraApp) {
     newsArr: [{ art_title: PLACEHOLDER_HEADLINE }] as NewsItem[],
     projectArr: [] as CaseRecord[],
   })
-  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+  const pullDown = createPullDownStop(() => app.nav.stopPullDown())
 
   function handleSearch(): void {
     void app.nav.open('/pages/home/home_search/home_search')
@@ -154,11 +154,10 @@ export function createHomePage(app: LumoraApp) {
     },
     onPullDownRefresh(): void {
       void clearCatchFile()
-      clearTimeout(pullDownTimer)
-      pullDownTimer = setTimeout(() => app.nav.stopPullDown(), PULL_DOWN_HOLD)
+      pullDown.arm()
     },
     onUnload(): void {
-      clearTimeout(pullDownTimer)
+      pullDown.cancel()
     },
   }
 }

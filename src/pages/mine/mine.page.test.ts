@@ -1,18 +1,15 @@
-import type { TestApp } from '../../../test/create-test-app'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { expireAllTokens } from '../../../server/src/app'
-import { createTestApp } from '../../../test/create-test-app'
+import { useTestApp } from '../../../test/use-test-app'
 import { createMinePage, maskPhone, scanTarget } from './mine.page'
 
 const PREFIX = 'https://cloud.lumora.example/mp/'
 
-let t: TestApp
-afterEach(async () => t?.close())
+const { open, t } = useTestApp()
 
 async function openMine() {
-  t = await createTestApp()
-  t.stack.splice(0, t.stack.length, 'pages/mine/mine')
-  return createMinePage(t.app)
+  await open({ stack: ['pages/mine/mine'] })
+  return createMinePage(t().app)
 }
 
 const SIGNED_OUT = { userInfo: { nickname: '立即登录', mobile: '您还没有登录哦' }, userState: 'login' }
@@ -22,23 +19,23 @@ describe('user card', () => {
     const page = await openMine()
     await page.getUserData()
     expect(page.state).toMatchObject(SIGNED_OUT)
-    expect(t.recorded.requests).toEqual([])
+    expect(t().recorded.requests).toEqual([])
     page.handleLogin()
-    await vi.waitFor(() => expect(t.recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/index/Sign/Sign?back=1' }]))
+    await vi.waitFor(() => expect(t().recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/index/Sign/Sign?back=1' }]))
   })
 
   it('signed in with a phone: checks the token quietly, masks the number and stores it back', async () => {
     const page = await openMine()
-    const { uid, utoken } = await t.signIn('demo')
+    const { uid, utoken } = await t().signIn('demo')
     await page.getUserData()
-    const [check] = t.recorded.requests
+    const [check] = t().recorded.requests
     expect(check.method).toBe('GET')
     expect(check.url).toMatch(new RegExp(`api/v1/user/${uid}\\?uid=${uid}$`))
     expect(check.headers.Authorization).toBe(utoken)
-    expect(t.recorded.loadingShows).toEqual([])
+    expect(t().recorded.loadingShows).toEqual([])
     expect(page.state.userState).toBe('change')
     expect(page.state.userInfo).toMatchObject({ nickname: '演示用户', phone: '13800138000', mobile: '138****8000' })
-    expect(t.app.store.get('user_info')).toMatchObject({ mobile: '138****8000' })
+    expect(t().app.store.get('user_info')).toMatchObject({ mobile: '138****8000' })
   })
 
   it.each([
@@ -51,28 +48,28 @@ describe('user card', () => {
 
   it('a profile without a phone shows "手机号未绑定" (not stored) and "立即绑定"', async () => {
     const page = await openMine()
-    await t.signIn('newbie')
+    await t().signIn('newbie')
     await page.getUserData()
     expect(page.state.userState).toBe('bind')
     expect(page.state.userInfo).toMatchObject({ nickname: '新用户', mobile: '手机号未绑定' })
-    expect(t.app.store.get('user_info')).not.toHaveProperty('mobile')
+    expect(t().app.store.get('user_info')).not.toHaveProperty('mobile')
   })
 
   it('an expired token clears the store through the client; the card goes back to the placeholder', async () => {
     const page = await openMine()
-    await t.signIn('demo')
-    t.app.store.set('scene_info', { id: 1, sn: 'LM1', name: 'x', on: true })
-    expireAllTokens(t.server!)
+    await t().signIn('demo')
+    t().app.store.set('scene_info', { id: 1, sn: 'LM1', name: 'x', on: true })
+    expireAllTokens(t().server!)
     await page.getUserData()
-    expect(t.recorded.toasts).toEqual(['认证已失效，请重新登录'])
-    expect(t.storage.size).toBe(0)
+    expect(t().recorded.toasts).toEqual(['认证已失效，请重新登录'])
+    expect(t().storage.size).toBe(0)
     expect(page.state).toMatchObject(SIGNED_OUT)
   })
 
   it('a failed token check still shows the stored profile', async () => {
     const page = await openMine()
-    await t.signIn('demo')
-    t.server!.lumora.hooks.force('GET', '/api/v1/user/*', { kind: 'status', status: 502 })
+    await t().signIn('demo')
+    t().server!.lumora.hooks.force('GET', '/api/v1/user/*', { kind: 'status', status: 502 })
     await page.getUserData()
     expect(page.state.userState).toBe('change')
   })
@@ -81,7 +78,7 @@ describe('user card', () => {
     const page = await openMine()
     page.onShow()
     await vi.waitFor(() => expect(page.state.userState).toBe('login'))
-    await t.signIn('demo')
+    await t().signIn('demo')
     page.onShow()
     await vi.waitFor(() => expect(page.state.userState).toBe('change'))
   })
@@ -94,20 +91,20 @@ describe('entries', () => {
   ])('"账号管理" in state %s toasts', async (_state, account, toast) => {
     const page = await openMine()
     if (account)
-      await t.signIn(account)
+      await t().signIn(account)
     await page.getUserData()
     await page.handleEntry({ key: 'account' })
-    expect(t.recorded.toasts).toEqual([toast])
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.toasts).toEqual([toast])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('"账号管理" with a bound phone opens account management; "最新动态" the news', async () => {
     const page = await openMine()
-    await t.signIn('demo')
+    await t().signIn('demo')
     await page.getUserData()
     await page.handleEntry({ key: 'account' })
     await page.handleEntry({ key: 'more' })
-    await vi.waitFor(() => expect(t.recorded.navigations.map(n => n.url)).toEqual(['pages/mine/mine_manage/mine_manage', 'pages/article_more/article_more']))
+    await vi.waitFor(() => expect(t().recorded.navigations.map(n => n.url)).toEqual(['pages/mine/mine_manage/mine_manage', 'pages/article_more/article_more']))
   })
 
   it.each([
@@ -115,26 +112,26 @@ describe('entries', () => {
     ['exit', '退出登录后，将重新登录，请确认退出？'],
   ] as const)('"%s" confirmed clears every record, the scene and device references too', async (key, content) => {
     const page = await openMine()
-    await t.signIn('demo')
-    t.app.store.set('scene_info', { id: 1, sn: 'LM1', name: '深圳总部办公室', on: true })
-    t.app.store.set('device_info', { id: 2, sn: 'LM2', name: 'AP', type: 3 })
-    t.app.store.set('select_arr', [{ type: 3, on: true, sn: 'LM2' }])
+    await t().signIn('demo')
+    t().app.store.set('scene_info', { id: 1, sn: 'LM1', name: '深圳总部办公室', on: true })
+    t().app.store.set('device_info', { id: 2, sn: 'LM2', name: 'AP', type: 3 })
+    t().app.store.set('select_arr', [{ type: 3, on: true, sn: 'LM2' }])
     await page.getUserData()
     await page.handleEntry({ key })
-    expect(t.recorded.modals.map(m => m.content)).toEqual([content])
-    expect(t.storage.size).toBe(0)
+    expect(t().recorded.modals.map(m => m.content)).toEqual([content])
+    expect(t().storage.size).toBe(0)
     expect(page.state).toMatchObject(SIGNED_OUT)
-    await expect(t.app.getSceneInfo()).rejects.toBeUndefined()
-    await expect(t.app.getKeywords()).rejects.toBeUndefined()
+    await expect(t().app.getSceneInfo()).rejects.toBeUndefined()
+    await expect(t().app.getKeywords()).rejects.toBeUndefined()
   })
 
   it('a cancelled confirmation keeps everything', async () => {
     const page = await openMine()
-    await t.signIn('demo')
+    await t().signIn('demo')
     await page.getUserData()
-    t.scripted.modal.push({ confirm: false, cancel: true })
+    t().scripted.modal.push({ confirm: false, cancel: true })
     await page.handleEntry({ key: 'exit' })
-    expect(t.storage.has('keywords')).toBe(true)
+    expect(t().storage.has('keywords')).toBe(true)
     expect(page.state.userState).toBe('change')
   })
 })
@@ -151,7 +148,7 @@ describe('scanning', () => {
 
   it('opens the sign-in entry with the scanned code, toasts an unknown code, ignores a cancelled scan', async () => {
     const page = await openMine()
-    t.scripted.scan.push(
+    t().scripted.scan.push(
       { result: `${PREFIX}abc`, scanType: 'QR_CODE' },
       { result: 'hello', scanType: 'QR_CODE' },
       new Error('scanCode:fail cancel'),
@@ -159,7 +156,7 @@ describe('scanning', () => {
     await page.handleEntry({ key: 'scan' })
     await page.handleEntry({ key: 'scan' })
     await page.handleEntry({ key: 'scan' })
-    expect(t.recorded.toasts).toEqual(['请确认二维码是否正确'])
-    expect(t.recorded.navigations).toEqual([{ kind: 'navigateTo', url: `pages/index/index?back=1&q=${encodeURIComponent(`${PREFIX}abc`)}` }])
+    expect(t().recorded.toasts).toEqual(['请确认二维码是否正确'])
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateTo', url: `pages/index/index?back=1&q=${encodeURIComponent(`${PREFIX}abc`)}` }])
   })
 })

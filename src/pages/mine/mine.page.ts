@@ -2,6 +2,7 @@ import type { UserInfo } from '@/api/account'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { readUserInfo } from '@/api/account'
+import { confirmed } from '@/composables/changes'
 
 export const SIGN_PAGE = '/pages/index/Sign/Sign?back=1'
 export const ENTRY_PAGE = '/pages/index/index'
@@ -119,8 +120,7 @@ export function createMinePage(app: LumoraApp) {
   }
 
   async function clearStore(content: string): Promise<void> {
-    const answer = await app.platform.showModal({ title: '提示', content })
-    if (!answer.confirm)
+    if (!(await confirmed(app, { title: '提示', content })))
       return
     try {
       app.store.clear()

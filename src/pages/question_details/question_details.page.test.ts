@@ -1,21 +1,19 @@
-import type { TestApp } from '../../../test/create-test-app'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SECURITY_TITLE } from '../../../server/src/store/content-data-security'
 import { settle } from '../../../test/content-fake'
-import { createTestApp } from '../../../test/create-test-app'
+import { useTestApp } from '../../../test/use-test-app'
 import { createQuestionDetailsPage, PUBLISHED } from './question_details.page'
 
-let t: TestApp
-afterEach(async () => t?.close())
+const { open, t } = useTestApp()
 
 describe('question detail', () => {
   it('shows the question with its formatted answer and counts, titled with the question', async () => {
-    t = await createTestApp()
-    const page = createQuestionDetailsPage(t.app)
+    await open()
+    const page = createQuestionDetailsPage(t().app)
     page.onLoad({ id: '1' })
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.title).toBe('路由器如何恢复出厂设置？')
-    expect(t.recorded.titles).toEqual([page.state.title])
+    expect(t().recorded.titles).toEqual([page.state.title])
     expect(page.state.date).toBe(PUBLISHED)
     expect(page.state.article).toContain('<strong>操作步骤：</strong>')
     expect(page.state.article).toMatch(/<ol><li>.*<\/li><\/ol>/s)
@@ -25,11 +23,11 @@ describe('question detail', () => {
   })
 
   it('gives an answer that tries to run script only its harmless formatting', async () => {
-    t = await createTestApp()
-    const { id } = t.server!.lumora.db.prepare('SELECT id FROM content_questions WHERE title = ?').get(SECURITY_TITLE) as { id: number }
-    const page = createQuestionDetailsPage(t.app)
+    await open()
+    const { id } = t().server!.lumora.db.prepare('SELECT id FROM content_questions WHERE title = ?').get(SECURITY_TITLE) as { id: number }
+    const page = createQuestionDetailsPage(t().app)
     page.onLoad({ id: String(id) })
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     const html = page.state.article
     expect(html).toContain('<strong>加粗</strong>')
     expect(html).toContain('href="https://www.example.com/"')
@@ -37,16 +35,16 @@ describe('question detail', () => {
   })
 
   it('leaves the screen empty for an unknown id or a broken answer, and asks nothing without an id', async () => {
-    t = await createTestApp()
-    t.server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'text', body: '<b>Fatal error</b>' }, { cmd: 'wen_xiang', times: 1 })
+    await open()
+    t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'text', body: '<b>Fatal error</b>' }, { cmd: 'wen_xiang', times: 1 })
     for (const id of ['1', '99999']) {
-      const page = createQuestionDetailsPage(t.app)
+      const page = createQuestionDetailsPage(t().app)
       page.onLoad({ id })
-      await settle(t.inFlight)
+      await settle(t().inFlight)
       expect(page.state).toMatchObject({ title: '', article: '', showNum: '', zhuanNum: '' })
     }
-    createQuestionDetailsPage(t.app).onLoad({})
-    expect(t.recorded.requests).toHaveLength(2)
-    expect(t.recorded.titles).toEqual([])
+    createQuestionDetailsPage(t().app).onLoad({})
+    expect(t().recorded.requests).toHaveLength(2)
+    expect(t().recorded.titles).toEqual([])
   })
 })

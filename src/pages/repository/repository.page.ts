@@ -2,8 +2,8 @@ import type { ContentCommand, KnowledgeCategory, QuestionRecord } from '@/api/co
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { asRecord, hasId, isLastPage, listField, sendCommand, textOf } from '@/api/content'
+import { createPullDownStop } from '@/composables/pull-down'
 
-const PULL_DOWN_HOLD = 500
 /** Categories with this display order are kept off the grid. */
 const HIDDEN_ORDER = 6
 
@@ -19,7 +19,7 @@ export function createRepositoryPage(app: LumoraApp) {
     hotPage: 1,
     newPage: 1,
   })
-  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+  const pullDown = createPullDownStop(() => app.nav.stopPullDown())
 
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     switch (tag) {
@@ -95,11 +95,10 @@ export function createRepositoryPage(app: LumoraApp) {
     },
     onPullDownRefresh(): void {
       getData()
-      clearTimeout(pullDownTimer)
-      pullDownTimer = setTimeout(() => app.nav.stopPullDown(), PULL_DOWN_HOLD)
+      pullDown.arm()
     },
     onUnload(): void {
-      clearTimeout(pullDownTimer)
+      pullDown.cancel()
     },
   }
 }

@@ -1,48 +1,21 @@
-import type { TestApp } from '../../../test/create-test-app'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { enter, until, useTestApp } from '../../../test/use-test-app'
 import { createScenePage } from './scene.page'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
+const { open, t, settle } = useTestApp({ fakeTimers: true })
 
 const LIVE = '/api/v1/device/realtime/module'
 const COUNTS = '/api/v1/stat/device-counts'
 
 async function openTab(account: string | null = 'demo') {
-  t = await createTestApp()
-  if (account)
-    await t.signIn(account)
-  t.stack.splice(0, t.stack.length, 'pages/scene/scene')
-  const page = createScenePage(t.app)
-  page.onShow()
+  await open({ account, stack: ['pages/scene/scene'] })
+  const page = enter(createScenePage(t().app))
   await settle()
   return page
 }
 
-/** Lets answers of the in-process back end arrive without moving the (fake) clock. */
-async function settle(): Promise<void> {
-  for (let round = 0, idle = 0; round < 2000 && idle < 5; round++) {
-    await new Promise(resolve => setImmediate(resolve))
-    idle = t.inFlight() === 0 ? idle + 1 : 0
-  }
-}
-
-/** Spins the event loop (not the fake clock) until `ready` holds. */
-async function until(ready: () => boolean): Promise<void> {
-  for (let round = 0; round < 2000 && !ready(); round++)
-    await new Promise(resolve => setImmediate(resolve))
-  expect(ready()).toBe(true)
-}
-
 function sent(path: string) {
-  return t.recorded.requests.filter(r => r.url.split('?')[0] === path)
+  return t().recorded.requests.filter(r => r.url.split('?')[0] === path)
 }
 
 function pagesAsked(): string[] {
@@ -54,8 +27,8 @@ const divider = (page: ReturnType<typeof createScenePage>) => page.state.page > 
 describe('scene list', () => {
   it('pages demo\'s 25 entries 10/10/5, shows the divider only after the last page, and reloads page 1 alone', async () => {
     const page = await openTab()
-    expect(t.recorded.loadingShows).toEqual(['加载中...'])
-    expect(t.recorded.loadingVisible).toBe(false)
+    expect(t().recorded.loadingShows).toEqual(['加载中...'])
+    expect(t().recorded.loadingVisible).toBe(false)
     expect(page.state.sceneArr).toHaveLength(10)
     expect(page.state.createData.list[0]).toMatchObject({ name: '深圳总部办公室', online: 1, ip: '192.168.10.1' })
     expect(page.state.createData.list[0].sn).toMatch(/^LM/)
@@ -79,23 +52,22 @@ describe('scene list', () => {
     page.onShow()
     await settle()
     expect([page.state.sceneArr.length, page.state.page, divider(page)]).toEqual([10, 1, false])
-    expect(t.recorded.loadingShows).toHaveLength(1)
+    expect(t().recorded.loadingShows).toHaveLength(1)
     page.onReachBottom()
     await settle()
     expect(pagesAsked()).toEqual(['1', '2', '3', '1', '2'])
   })
 
   it('shows no own list and no first-scene card for an account with only received scenes', async () => {
-    t = await createTestApp()
-    const db = t.server!.lumora.db
+    await open()
+    const db = t().server!.lumora.db
     const idOf = (account: string) => (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
     // newbie receives what partner shared with demo
     const shares = db.prepare('SELECT id, scene_id FROM scene_shares WHERE from_user_id = ? AND to_user_id = ? AND status = 1 ORDER BY id').all(idOf('partner'), idOf('demo')) as Array<{ id: number, scene_id: number }>
     for (const share of shares)
       db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(idOf('newbie'), share.scene_id, share.id, Date.now() - share.id)
-    await t.signIn('newbie')
-    const page = createScenePage(t.app)
-    page.onShow()
+    await t().signIn('newbie')
+    const page = enter(createScenePage(t().app))
     await settle()
     expect(page.state.createData.list).toEqual([])
     expect(page.state.receiveData.list.map(e => e.name)).toEqual(['佛山南海连锁超市', '中山石岐健身房'])
@@ -105,29 +77,29 @@ describe('scene list', () => {
 
   it('without a sign-in record toasts and empties the lists; a failed list empties them too', async () => {
     const page = await openTab(null)
-    expect(t.recorded.toasts).toEqual(['认证已失效，请重新登录'])
+    expect(t().recorded.toasts).toEqual(['认证已失效，请重新登录'])
     expect(page.state.sceneArr).toEqual([])
-    expect(t.recorded.requests).toEqual([])
+    expect(t().recorded.requests).toEqual([])
 
-    await t.signIn('demo')
+    await t().signIn('demo')
     page.onShow()
     await settle()
     expect(page.state.sceneArr).toHaveLength(10)
-    t.server!.lumora.hooks.force('GET', '/api/v1/scene', { kind: 'status', status: 500 })
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene', { kind: 'status', status: 500 })
     page.onPullDownRefresh()
     await settle()
     expect([page.state.sceneArr, page.state.createData.list, page.state.receiveData.list]).toEqual([[], [], []])
-    expect(t.recorded.toasts.at(-1)).toBe('请求失败，请稍后再试')
+    expect(t().recorded.toasts.at(-1)).toBe('请求失败，请稍后再试')
     await vi.advanceTimersByTimeAsync(500)
-    expect(t.recorded.pullDownStops).toBe(1)
+    expect(t().recorded.pullDownStops).toBe(1)
   })
 
   it('opens a scene: stores scene_info with the scene id and gateway, then the workspace', async () => {
     const page = await openTab()
     const entry = page.state.createData.list[0]
     await page.handleScene(entry)
-    expect(t.storage.get('scene_info')).toBe(JSON.stringify({ id: entry.scene_id, sn: entry.sn, name: '深圳总部办公室', on: true }))
-    expect(t.recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/scene_detail/scene_detail' }])
+    expect(t().storage.get('scene_info')).toBe(JSON.stringify({ id: entry.scene_id, sn: entry.sn, name: '深圳总部办公室', on: true }))
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/scene_detail/scene_detail' }])
   })
 })
 
@@ -169,7 +141,7 @@ describe('unfolded panel', () => {
 
   it('sums routers and software routers into one router item followed by the terminal item', async () => {
     const page = await openTab()
-    t.server!.lumora.hooks.force('GET', COUNTS, { kind: 'envelope', code: 0, data: { 'terminal': { online: 9, total: 12 }, 'soft-router': { online: 1, total: 2 }, 'router': { online: 2, total: 2 }, 'ap': { online: 0, total: 0 } } })
+    t().server!.lumora.hooks.force('GET', COUNTS, { kind: 'envelope', code: 0, data: { 'terminal': { online: 9, total: 12 }, 'soft-router': { online: 1, total: 2 }, 'router': { online: 2, total: 2 }, 'ap': { online: 0, total: 0 } } })
     page.handleFold(page.state.createData.list[0])
     await settle()
     expect(page.state.createData.device.map(d => [d.type, d.online, d.total])).toEqual([['router', 3, 4], ['terminal', 9, undefined]])
@@ -180,11 +152,11 @@ describe('unfolded panel', () => {
     const [a, b] = page.state.createData.list.filter(e => e.online === 1)
     page.handleFold(a)
     await settle()
-    const asked = t.recorded.requests.length
+    const asked = t().recorded.requests.length
     page.handleFold(b)
     expect(page.state.showData).toEqual({})
     await vi.advanceTimersByTimeAsync(30000)
-    expect(t.recorded.requests.length).toBe(asked)
+    expect(t().recorded.requests.length).toBe(asked)
     page.handleFold(b)
     await settle()
     expect(page.state.showData.id).toBe(b.id)
@@ -192,25 +164,25 @@ describe('unfolded panel', () => {
 
   it('stops the refresh after an empty live content; the rates stay at their placeholders', async () => {
     const page = await openTab()
-    t.server!.lumora.hooks.force('POST', LIVE, { kind: 'envelope', code: 0, data: { content: [] } })
+    t().server!.lumora.hooks.force('POST', LIVE, { kind: 'envelope', code: 0, data: { content: [] } })
     page.handleFold(page.state.createData.list[0])
     await settle()
     await vi.advanceTimersByTimeAsync(40000)
     expect(sent(LIVE)).toHaveLength(1)
     expect(page.state.createData.realtime).toEqual({ up: '0 B/s', down: '0 B/s', duration: '--' })
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
   })
 
   it('hiding the tab cancels a running live query without a toast and leaves nothing pending', async () => {
     const page = await openTab()
-    t.server!.lumora.hooks.force('POST', LIVE, { kind: 'delay', ms: 30000 }, { times: 1 })
+    t().server!.lumora.hooks.force('POST', LIVE, { kind: 'delay', ms: 30000 }, { times: 1 })
     page.handleFold(page.state.createData.list[0])
-    await until(() => sent(LIVE).length === 1 && t.inFlight() === 1)
+    await until(() => sent(LIVE).length === 1 && t().inFlight() === 1)
     page.onHide()
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.inFlight()).toBe(0)
+    expect(t().inFlight()).toBe(0)
     expect(page.state.showData).toEqual({})
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
     page.onUnload()
     expect(vi.getTimerCount()).toBe(1) // the back end's own forced delay, not the screen's
     await vi.advanceTimersByTimeAsync(30000)
@@ -227,7 +199,7 @@ describe('unfolded panel', () => {
     expect(vi.getTimerCount()).toBe(2)
     page.onHide()
     page.onUnload()
-    expect([vi.getTimerCount(), t.inFlight(), t.recorded.pullDownStops]).toEqual([0, 0, 1])
+    expect([vi.getTimerCount(), t().inFlight(), t().recorded.pullDownStops]).toEqual([0, 0, 1])
   })
 
   it('pull-down keeps the unfolded entry and fetches its figures again after the list', async () => {
@@ -247,29 +219,29 @@ describe('unfolded panel', () => {
 describe('menus and rename', () => {
   it('opens the add modes, the share management and the help toasts', async () => {
     const page = await openTab()
-    t.scripted.actionSheet.push(1, -1)
+    t().scripted.actionSheet.push(1, -1)
     await page.handleAdd()
     await page.handleAdd()
-    expect(t.recorded.actionSheets).toEqual([['一键发现设备', '序列号添加', '扫码添加'], ['一键发现设备', '序列号添加', '扫码添加']])
+    expect(t().recorded.actionSheets).toEqual([['一键发现设备', '序列号添加', '扫码添加'], ['一键发现设备', '序列号添加', '扫码添加']])
     await page.handleShare()
-    expect(t.recorded.navigations.map(n => n.url)).toEqual(['pages/scene_add/scene_add?type=sn', 'pages/scene_detail/scene_share/share_manage/share_manage?show=all'])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual(['pages/scene_add/scene_add?type=sn', 'pages/scene_detail/scene_share/share_manage/share_manage?show=all'])
     page.handleHelp(true)
     page.handleHelp(false)
-    expect(t.recorded.toasts).toEqual(['属于您的场景，拥有所有权限', '其他用户所分享的场景'])
+    expect(t().recorded.toasts).toEqual(['属于您的场景，拥有所有权限', '其他用户所分享的场景'])
   })
 
   it('renames with the cleaned name, refuses an empty one, and reloads after the toast', async () => {
     const page = await openTab()
     const entry = page.state.createData.list[1]
-    t.scripted.actionSheet.push(0)
+    t().scripted.actionSheet.push(0)
     await page.handleMenu(entry)
     expect(page.state.modifyShow).toBe(true)
     await page.nameConfirm()
-    expect(t.recorded.toasts).toEqual(['场景名称不能为空'])
+    expect(t().recorded.toasts).toEqual(['场景名称不能为空'])
     page.nameInput({ detail: { value: ' 新 "店"😀\u3000' } })
     expect(page.state.modify.value).toBe('新店')
     await page.nameConfirm()
-    expect(t.recorded.toasts.at(-1)).toBe('修改成功')
+    expect(t().recorded.toasts.at(-1)).toBe('修改成功')
     expect(page.state.modifyShow).toBe(true)
     await vi.advanceTimersByTimeAsync(777)
     await settle()
@@ -280,13 +252,13 @@ describe('menus and rename', () => {
   it('unbinds only after confirmation', async () => {
     const page = await openTab()
     const entry = page.state.createData.list[2]
-    t.scripted.actionSheet.push(1, 1)
-    t.scripted.modal.push({ confirm: false, cancel: true })
+    t().scripted.actionSheet.push(1, 1)
+    t().scripted.modal.push({ confirm: false, cancel: true })
     await page.handleMenu(entry)
     expect(sent(`/api/v1/scene/${entry.id}`)).toHaveLength(0)
     await page.handleMenu(entry)
-    expect(t.recorded.modals.map(m => m.content)).toEqual(['确认解绑该场景？', '确认解绑该场景？'])
-    expect(t.recorded.toasts).toEqual(['解绑成功'])
+    expect(t().recorded.modals.map(m => m.content)).toEqual(['确认解绑该场景？', '确认解绑该场景？'])
+    expect(t().recorded.toasts).toEqual(['解绑成功'])
     await vi.advanceTimersByTimeAsync(777)
     await settle()
     expect(page.state.sceneArr.some(e => e.id === entry.id)).toBe(false)

@@ -5,8 +5,10 @@ import { reactive } from 'vue'
 import { deviceTypeByCountKey, TYPE_ROUTER, TYPE_TERMINAL } from '@/api/device'
 import { sceneLiveQuery } from '@/api/realtime'
 import { deviceCounts, flattenScene, listScenes, renameScene, unbindScene } from '@/api/scene'
+import { applyChange, confirmed } from '@/composables/changes'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPoller } from '@/composables/polling'
+import { createPullDownStop } from '@/composables/pull-down'
 import { initDuration, initSpeed } from '@/utils/util'
 
 /** One device kind of the unfolded panel; the terminal entry has no total. */
@@ -37,7 +39,6 @@ export const ADD_MODES = [
 ] as const
 
 const LIVE_INTERVAL = 10000
-const PULL_DOWN_STOP = 500
 
 export function createScenePage(app: LumoraApp) {
   const icon = (type: string): string => {
@@ -68,7 +69,7 @@ export function createScenePage(app: LumoraApp) {
   let shownOnce = false
   /** Changes with every fold and unfold, so that a late panel answer of an older unfold is dropped. */
   let unfoldGeneration = 0
-  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+  const pullDown = createPullDownStop(() => app.nav.stopPullDown())
 
   function panelOf(mode: number | undefined): SceneList {
     return mode === 0 ? state.createData : state.receiveData
@@ -272,38 +273,20 @@ export function createScenePage(app: LumoraApp) {
       app.showToast('场景名称不能为空')
       return
     }
-    try {
-      await renameScene(app, id, { name: value, uid: state.uid })
-    }
-    catch {
-      return
-    }
-    app.showToast('修改成功', () => {
+    await applyChange(app, () => renameScene(app, id, { name: value, uid: state.uid }), '修改成功', () => {
       state.modifyShow = false
       void getSceneData()
     })
   }
 
   async function handleUnbind(entry: SceneRecord): Promise<void> {
-    const answer = await app.platform.showModal({ content: '确认解绑该场景？' }).catch(() => ({ confirm: false }))
-    if (!answer.confirm)
-      return
-    try {
-      await unbindScene(app, entry.id, { uid: state.uid })
-    }
-    catch {
-      return
-    }
-    app.showToast('解绑成功', () => void getSceneData())
+    if (await confirmed(app, '确认解绑该场景？'))
+      await applyChange(app, () => unbindScene(app, entry.id, { uid: state.uid }), '解绑成功', () => void getSceneData())
   }
 
   function leave(): void {
     fold()
-    if (pullDownTimer !== undefined) {
-      clearTimeout(pullDownTimer)
-      pullDownTimer = undefined
-      app.nav.stopPullDown()
-    }
+    pullDown.finish()
   }
 
   return {
@@ -326,12 +309,7 @@ export function createScenePage(app: LumoraApp) {
     onUnload: leave,
     onPullDownRefresh: (): void => {
       state.page = 1
-      if (pullDownTimer !== undefined)
-        clearTimeout(pullDownTimer)
-      pullDownTimer = setTimeout(() => {
-        pullDownTimer = undefined
-        app.nav.stopPullDown()
-      }, PULL_DOWN_STOP)
+      pullDown.arm()
       void getSceneData()
     },
     onReachBottom: (): void => {

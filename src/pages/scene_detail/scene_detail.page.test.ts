@@ -1,33 +1,11 @@
-import type { TestApp } from '../../../test/create-test-app'
 import type { TreeNode } from './scene_detail.tree'
 import type { ChartHandle, ChartOption } from '@/pages/scene_detail/components/lumora-chart/chart-core'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { enter, until, useTestApp } from '../../../test/use-test-app'
 import { createSceneDetailPage } from './scene_detail.page'
 import { buildTopologyTree, topologyOption } from './scene_detail.tree'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
-
-async function settle(): Promise<void> {
-  for (let round = 0, idle = 0; round < 2000 && idle < 5; round++) {
-    await new Promise(resolve => setImmediate(resolve))
-    idle = t.inFlight() === 0 ? idle + 1 : 0
-  }
-}
-
-/** Spins the event loop (not the fake clock) until `ready` holds. */
-async function until(ready: () => boolean): Promise<void> {
-  for (let round = 0; round < 2000 && !ready(); round++)
-    await new Promise(resolve => setImmediate(resolve))
-  expect(ready()).toBe(true)
-}
+const { open, t, settle } = useTestApp({ fakeTimers: true })
 
 /** A chart that becomes ready after `tries` failed checks (never, with Infinity). */
 function fakeChart(tries = 0, exported: string | Error = 'data:image/png;base64,iVBORw0KGgo=') {
@@ -46,23 +24,27 @@ function fakeChart(tries = 0, exported: string | Error = 'data:image/png;base64,
   return { handle, options, checks: () => checks }
 }
 
-async function openWorkspace(chart = fakeChart(), withScene = true) {
-  t = await createTestApp()
-  const { uid } = await t.signIn('demo')
-  if (withScene) {
-    const entry = (t.server!.lumora.db.prepare('SELECT s.id, s.sn, s.name FROM user_scenes e JOIN scenes s ON s.id = e.scene_id WHERE e.user_id = ? ORDER BY e.created_at DESC LIMIT 1').get(uid)) as { id: number, sn: string, name: string }
-    t.platform.storageSet('scene_info', { id: entry.id, sn: entry.sn, name: entry.name, on: true })
-  }
-  t.stack.push('pages/scene_detail/scene_detail')
-  const page = createSceneDetailPage(t.app)
+/** A workspace on the current app, drawing into `chart`. */
+function loadWorkspace(chart = fakeChart()) {
+  const page = createSceneDetailPage(t().app)
   page.attachChart(() => chart.handle)
-  page.onLoad({})
+  return enter(page)
+}
+
+async function openWorkspace(chart = fakeChart(), withScene = true) {
+  await open({ stack: ['pages/home/home', 'pages/scene_detail/scene_detail'] })
+  const { uid } = await t().signIn('demo')
+  if (withScene) {
+    const entry = (t().server!.lumora.db.prepare('SELECT s.id, s.sn, s.name FROM user_scenes e JOIN scenes s ON s.id = e.scene_id WHERE e.user_id = ? ORDER BY e.created_at DESC LIMIT 1').get(uid)) as { id: number, sn: string, name: string }
+    t().platform.storageSet('scene_info', { id: entry.id, sn: entry.sn, name: entry.name, on: true })
+  }
+  const page = loadWorkspace(chart)
   await settle()
   return page
 }
 
 function sent(path: string) {
-  return t.recorded.requests.filter(r => r.url.split('?')[0] === `/api/v1/${path}`)
+  return t().recorded.requests.filter(r => r.url.split('?')[0] === `/api/v1/${path}`)
 }
 
 const shape = (node: TreeNode): unknown => (node.children.length ? [node.name, node.children.map(shape)] : node.name)
@@ -94,7 +76,7 @@ describe('scene workspace', () => {
     const chart = fakeChart()
     const page = await openWorkspace(chart)
     expect([page.state.sceneScore, page.state.onlineTotal]).toEqual([65, 45])
-    expect(t.recorded.loadingShows).toHaveLength(1)
+    expect(t().recorded.loadingShows).toHaveLength(1)
     expect(sent('scene/topology')).toHaveLength(1)
     const [first, drawn] = chart.options
     expect((first.series as Array<{ data: unknown }>)[0].data).toEqual([{ name: 'NET', children: [] }])
@@ -103,7 +85,7 @@ describe('scene workspace', () => {
     expect(root.children.map(c => c.name)).toEqual(['LR-3200G'])
     expect(root.children[0].children.length).toBeGreaterThan(3)
     expect(drawn).toBeDefined()
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
   })
 
   it('sizes the topology card to the window height minus 572 rpx', async () => {
@@ -118,15 +100,14 @@ describe('scene workspace', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(sent('scene/topology')).toHaveLength(1)
-    await t.close()
 
     const never = fakeChart(Number.POSITIVE_INFINITY)
     await openWorkspace(never)
     await vi.advanceTimersByTimeAsync(3999)
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(never.checks()).toBe(21)
-    expect(t.recorded.toasts).toEqual(['初始化失败，请稍后再试'])
+    expect(t().recorded.toasts).toEqual(['初始化失败，请稍后再试'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(never.checks()).toBe(21)
     expect(sent('scene/topology')).toHaveLength(0)
@@ -134,31 +115,27 @@ describe('scene workspace', () => {
 
   it('keeps NET alone with "场景下暂无设备" when the topology fails; an empty one draws NET without a toast', async () => {
     await openWorkspace()
-    t.recorded.toasts.length = 0
-    t.server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'envelope', code: 20001, msg: '场景不存在' }, { times: 1 })
+    t().recorded.toasts.length = 0
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'envelope', code: 20001, msg: '场景不存在' }, { times: 1 })
     const chart = fakeChart()
-    const failing = createSceneDetailPage(t.app)
-    failing.attachChart(() => chart.handle)
-    failing.onLoad({})
+    const failing = loadWorkspace(chart)
     await settle()
-    expect(t.recorded.toasts).toEqual(['场景不存在', '场景下暂无设备'])
+    expect(t().recorded.toasts).toEqual(['场景不存在', '场景下暂无设备'])
     expect(chart.options).toHaveLength(1)
     expect(failing.state.sketchArr[0]).toEqual({ name: 'NET', id: null, children: [] })
 
-    t.recorded.toasts.length = 0
-    t.server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'envelope', code: 0, data: [] }, { times: 1 })
-    const empty = createSceneDetailPage(t.app)
-    empty.attachChart(() => fakeChart().handle)
-    empty.onLoad({})
+    t().recorded.toasts.length = 0
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'envelope', code: 0, data: [] }, { times: 1 })
+    const empty = loadWorkspace()
     await settle()
     expect(shape(empty.state.sketchArr[0])).toBe('NET')
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
   })
 
   it('does nothing without a scene reference', async () => {
     const chart = fakeChart()
     const page = await openWorkspace(chart, false)
-    expect(t.recorded.requests).toEqual([])
+    expect(t().recorded.requests).toEqual([])
     expect(chart.checks()).toBe(0)
     expect([page.state.sceneScore, page.state.onlineTotal]).toEqual([0, 0])
   })
@@ -168,7 +145,7 @@ describe('scene workspace', () => {
     for (const key of ['scene_polling', 'scene_user', 'scene_optimize', 'scene_wifi'])
       await page.handleOpen(key)
     await page.handleDevice()
-    expect(t.recorded.navigations.map(n => n.url)).toEqual([
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([
       'pages/scene_detail/scene_polling/scene_polling',
       'pages/scene_detail/scene_user/scene_user',
       'pages/scene_detail/scene_optimize/scene_optimize',
@@ -182,41 +159,47 @@ describe('scene workspace', () => {
   it('"场景报告" stores the topology picture\'s path before the report opens, and opens it without one when the export fails', async () => {
     const page = await openWorkspace()
     let storedAtNavigation: unknown
-    const navigate = t.platform.navigateTo
-    t.platform.navigateTo = (url) => {
-      storedAtNavigation = t.platform.storageGet('temp_path')
+    const navigate = t().platform.navigateTo
+    t().platform.navigateTo = (url) => {
+      storedAtNavigation = t().platform.storageGet('temp_path')
       return navigate(url)
     }
     await page.handleOpen('scene_report')
     expect(storedAtNavigation).toMatch(/\.png$/)
-    expect(t.files.get(storedAtNavigation as string)).toEqual(new Uint8Array([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
-    expect(t.recorded.navigations.at(-1)?.url).toBe('pages/scene_detail/scene_report/scene_report')
-    await t.close()
+    expect(t().files.get(storedAtNavigation as string)).toEqual(new Uint8Array([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+    expect(t().recorded.navigations.at(-1)?.url).toBe('pages/scene_detail/scene_report/scene_report')
 
     const broken = await openWorkspace(fakeChart(0, new Error('export')))
     await broken.handleOpen('scene_report')
-    expect(t.platform.storageGet('temp_path')).toBeUndefined()
-    expect(t.recorded.navigations.map(n => n.url)).toEqual(['pages/scene_detail/scene_report/scene_report'])
+    expect(t().platform.storageGet('temp_path')).toBeUndefined()
+    expect(t().recorded.navigations.map(n => n.url)).toEqual(['pages/scene_detail/scene_report/scene_report'])
+  })
+
+  it('a failed export drops the picture an earlier report stored, so no other drawing shows', async () => {
+    const page = await openWorkspace()
+    await page.handleOpen('scene_report')
+    expect(t().platform.storageGet('temp_path')).toMatch(/\.png$/)
+    const broken = loadWorkspace(fakeChart(0, new Error('export')))
+    await settle()
+    await broken.handleOpen('scene_report')
+    expect(t().platform.storageGet('temp_path')).toBeUndefined()
+    expect(t().recorded.navigations.map(n => n.url)).toEqual(['pages/scene_detail/scene_report/scene_report', 'pages/scene_detail/scene_report/scene_report'])
   })
 
   it('leaves no timer and no request behind when it unloads during the chart start or the loading', async () => {
     const page = await openWorkspace(fakeChart(Number.POSITIVE_INFINITY))
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)
-    await t.close()
 
-    t = await createTestApp()
-    await t.signIn('demo')
-    t.platform.storageSet('scene_info', { id: 1, sn: 'x', name: 'x', on: true })
-    t.server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'delay', ms: 20000 })
-    const slow = createSceneDetailPage(t.app)
-    slow.attachChart(() => fakeChart().handle)
-    slow.onLoad({})
-    await until(() => sent('scene/topology').length === 1 && t.inFlight() === 1)
+    await open({ account: 'demo' })
+    t().platform.storageSet('scene_info', { id: 1, sn: 'x', name: 'x', on: true })
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'delay', ms: 20000 })
+    const slow = loadWorkspace()
+    await until(() => sent('scene/topology').length === 1 && t().inFlight() === 1)
     slow.onUnload()
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.inFlight()).toBe(0)
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().inFlight()).toBe(0)
+    expect(t().recorded.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(20000)
     expect(vi.getTimerCount()).toBe(0)
   })

@@ -119,7 +119,11 @@ export function createSceneDetailPage(app: LumoraApp) {
       app.store.set('temp_path', path)
     }
     catch {
-      // the report then goes without the picture
+      // the report then goes without the picture, and not with one an earlier export left
+      try {
+        app.store.remove('temp_path')
+      }
+      catch {}
     }
     await app.nav.open('/pages/scene_detail/scene_report/scene_report')
   }

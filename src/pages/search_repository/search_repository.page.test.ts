@@ -1,24 +1,27 @@
-import type { TestApp } from '../../../test/create-test-app'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createContentFake, settle } from '../../../test/content-fake'
-import { createTestApp } from '../../../test/create-test-app'
+import { useTestApp } from '../../../test/use-test-app'
 import { createSearchRepositoryPage, DEFAULT_PLACEHOLDER } from './search_repository.page'
 
-let t: TestApp
-afterEach(async () => t?.close())
+const { open, t } = useTestApp()
 
 function sent(cmd: string): URLSearchParams[] {
-  return t.recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
+  return t().recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
+}
+
+async function opened(query: Record<string, string | undefined> = {}) {
+  await open()
+  const page = createSearchRepositoryPage(t().app)
+  page.onLoad(query)
+  await settle(t().inFlight)
+  return page
 }
 
 describe('knowledge search, opening', () => {
   it('lists the questions of a category under its title', async () => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
-    page.onLoad({ id: '1', title: encodeURIComponent('路由器') })
-    await settle(t.inFlight)
+    const page = await opened({ id: '1', title: encodeURIComponent('路由器') })
     expect(page.state).toMatchObject({ text: '路由器', replayShow: false, none: false, hotShow: false, placeholder: DEFAULT_PLACEHOLDER })
-    expect(t.recorded.titles).toEqual(['路由器'])
+    expect(t().recorded.titles).toEqual(['路由器'])
     expect(sent('lei_list').map(q => q.get('id'))).toEqual(['1'])
     expect(page.state.problemList.length).toBeGreaterThan(0)
     expect(sent('zhi_tui')).toHaveLength(0)
@@ -28,10 +31,7 @@ describe('knowledge search, opening', () => {
     ['a category without questions', { id: '999', title: '空分类' }],
     ['no category', {}],
   ])('falls back to the hot questions for %s', async (_label, query) => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
-    page.onLoad(query)
-    await settle(t.inFlight)
+    const page = await opened(query)
     expect(page.state.text).toBe('热门问题')
     expect(page.state.replayShow).toBe(true)
     expect(sent('zhi_tui')).toHaveLength(1)
@@ -44,26 +44,26 @@ describe('knowledge search, typing and searching', () => {
     const fake = createContentFake({
       wen_sel_lian: { data: ['IPTV 设置', 'iptv组播', '融合网关重启', '机顶盒无信号', '路由器重启', 42] },
     })
-    t = await createTestApp({ handler: fake.handler })
-    const page = createSearchRepositoryPage(t.app)
+    await open({ handler: fake.handler })
+    const page = createSearchRepositoryPage(t().app)
     page.handleInput('重启')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.thinkList).toEqual(['路由器重启', '42'])
     expect(page.state.thinkShow).toBe(false)
 
     fake.answers.wen_sel_lian = { data: ['机顶盒如何设置', 'IpTv'] }
     page.handleInput('机顶盒')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.thinkList).toEqual([])
     expect(page.state.thinkShow).toBe(true)
   })
 
   it('sends the typed text as typed, "&", "=", "#", "+" and blanks included, and nothing for blanks only', async () => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
+    await open()
+    const page = createSearchRepositoryPage(t().app)
     const typed = ' WAN&LAN=1 #2+3 路由 '
     page.handleInput(typed)
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('wen_sel_lian').map(q => q.get('msg'))).toEqual([typed])
     page.handleInput(' \u3000 ')
     expect(page.state.thinkShow).toBe(true)
@@ -71,66 +71,57 @@ describe('knowledge search, typing and searching', () => {
   })
 
   it('drops the suggestions of an earlier text that answer after the input was emptied', async () => {
-    t = await createTestApp()
-    t.server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 60 }, { cmd: 'wen_sel_lian', times: 1 })
-    const page = createSearchRepositoryPage(t.app)
+    await open()
+    t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 60 }, { cmd: 'wen_sel_lian', times: 1 })
+    const page = createSearchRepositoryPage(t().app)
     page.handleInput('路由')
     page.handleInput('')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.thinkShow).toBe(true)
   })
 
   it('confirming blanks only toasts for 1500 ms and sends nothing', async () => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
-    const toast = vi.spyOn(t.platform, 'showToast')
+    await open()
+    const page = createSearchRepositoryPage(t().app)
+    const toast = vi.spyOn(t().platform, 'showToast')
     page.handleInput('   ')
     page.handleConfirm()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(toast.mock.calls).toEqual([['请输入关键词搜索', 1500]])
     expect(sent('wen_sel')).toHaveLength(0)
   })
 
   it('opens the best of several matches at once, without a list', async () => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
-    page.onLoad({})
-    await settle(t.inFlight)
+    const page = await opened()
     page.handleInput(' 路由 器 ')
     page.handleConfirm()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('wen_sel').map(q => q.get('title'))).toEqual(['路由器'])
     expect(page.state.placeholder).toBe(' 路由 器 ')
     expect(page.state).toMatchObject({ hotShow: true, thinkShow: true, none: false })
-    const answer = (await t.server!.inject({ url: `/wx/data.php?cmd=wen_sel&title=${encodeURIComponent('路由器')}` })).json() as { data: Array<{ id: number }> }
+    const answer = (await t().server!.inject({ url: `/wx/data.php?cmd=wen_sel&title=${encodeURIComponent('路由器')}` })).json() as { data: Array<{ id: number }> }
     expect(answer.data.length).toBeGreaterThan(1)
-    expect(t.recorded.navigations.map(n => n.url)).toEqual([`pages/question_details/question_details?id=${answer.data[0].id}`])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([`pages/question_details/question_details?id=${answer.data[0].id}`])
   })
 
   it('shows the no-result panel with the question section below it, and a suggestion tap searches it', async () => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
-    page.onLoad({})
-    await settle(t.inFlight)
+    const page = await opened()
     page.handleThink('量子纠缠路由')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.searchMsg).toBe('量子纠缠路由')
     expect(page.state).toMatchObject({ none: true, hotShow: false, thinkShow: true })
     expect(page.state.problemList.length).toBeGreaterThan(0)
     expect(page.state.noneImg).toMatch(/\/uploads\/zhishi\/no-result\.png$/)
     // the feedback screen is not part of the app: the tap changes nothing
     page.handleFeedback()
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('"换一批" starts at page 2 and goes back to 2 after the last page, keeping the section title', async () => {
-    t = await createTestApp()
-    const page = createSearchRepositoryPage(t.app)
-    page.onLoad({ id: '999', title: 'x' })
-    await settle(t.inFlight)
+    const page = await opened({ id: '999', title: 'x' })
     for (let i = 0; i < 4; i++) {
       page.handleReplay()
-      await settle(t.inFlight)
+      await settle(t().inFlight)
     }
     expect(sent('sui_tui').map(q => q.get('page'))).toEqual(['2', '3', '4', '2'])
     expect(page.state.page_1).toBe(3)

@@ -1,21 +1,19 @@
-import type { TestApp } from '../../../../test/create-test-app'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createContentFake, settle } from '../../../../test/content-fake'
-import { createTestApp } from '../../../../test/create-test-app'
+import { useTestApp } from '../../../../test/use-test-app'
 import { createHomeSearchPage, SEARCH_PLACE } from './home_search.page'
 
-let t: TestApp
-afterEach(async () => t?.close())
+const { open, t } = useTestApp()
 
 function sent(cmd: string): URLSearchParams[] {
-  return t.recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
+  return t().recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
 }
 
 async function opened() {
-  t = await createTestApp()
-  const page = createHomeSearchPage(t.app)
+  await open()
+  const page = createHomeSearchPage(t().app)
   page.onLoad()
-  await settle(t.inFlight)
+  await settle(t().inFlight)
   return page
 }
 
@@ -24,33 +22,33 @@ describe('global search', () => {
     const page = await opened()
     expect(page.state.discoverArr.map(k => k.search_name)).toContain('WiFi6')
     expect(page.state.discoverHide).toBe(false)
-    expect(t.recorded.loadingShows).toEqual([])
+    expect(t().recorded.loadingShows).toEqual([])
   })
 
   it('joins typed words, asks completions for the joined text and shows them', async () => {
     const page = await opened()
     page.handleInput('软 路由')
     expect(page.state.searchValue).toBe('软路由')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('sel_all_lian').map(q => q.get('msg'))).toEqual(['软路由'])
     expect(page.state.resultArr.length).toBeGreaterThan(0)
     expect(page.state).toMatchObject({ resultHide: false, discoverHide: true, resultNoneHide: true, isConfirm: false })
-    expect(t.recorded.loadingShows).toEqual([])
+    expect(t().recorded.loadingShows).toEqual([])
   })
 
   it('drops completions about IPTV in any case; with none left it shows the no-result notice and the keywords', async () => {
     const fake = createContentFake({ search_sel_list: { search_data: [{ search_name: 'WiFi6' }] }, sel_all_lian: { data: ['IPTV盒子', 'iPtV 组播', '融合网关', '4K机顶盒'] } })
-    t = await createTestApp({ handler: fake.handler })
-    const page = createHomeSearchPage(t.app)
+    await open({ handler: fake.handler })
+    const page = createHomeSearchPage(t().app)
     page.onLoad()
     page.handleInput('iptv')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.resultArr).toEqual([])
     expect(page.state).toMatchObject({ resultHide: true, resultNoneHide: false, discoverHide: false })
 
     fake.answers.sel_all_lian = { data: ['IPTV网关', '千兆路由器'] }
     page.handleInput('千兆')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.resultArr).toEqual(['千兆路由器'])
   })
 
@@ -58,9 +56,9 @@ describe('global search', () => {
     const page = await opened()
     page.handleInput('酒店')
     page.handleConfirm()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(sent('sel_all').map(q => q.get('msg'))).toEqual(['酒店'])
-    expect(t.recorded.loadingShows).toHaveLength(1)
+    expect(t().recorded.loadingShows).toHaveLength(1)
     expect(page.state.caseArr.length).toBeGreaterThan(0)
     expect(page.state.caseArr[0].img_show).toMatch(/\.png$/)
     expect(page.state).toMatchObject({ isConfirm: true, discoverHide: true, resultNoneHide: true, resultHide: true, searchValue: '', searchPlace: '酒店' })
@@ -72,10 +70,10 @@ describe('global search', () => {
 
   it('shows the results area without cards when only articles match', async () => {
     const fake = createContentFake({ sel_all: { art_data: [{ art_id: 1, art_title: '新闻' }] } })
-    t = await createTestApp({ handler: fake.handler })
-    const page = createHomeSearchPage(t.app)
+    await open({ handler: fake.handler })
+    const page = createHomeSearchPage(t().app)
     page.handleResult('展会')
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.isConfirm).toBe(true)
     expect([page.state.productArr, page.state.caseArr, page.state.questionArr]).toEqual([[], [], []])
   })
@@ -83,7 +81,7 @@ describe('global search', () => {
   it('with nothing found, shows the notice and the keywords under their second header', async () => {
     const page = await opened()
     page.handleKeyword({ search_name: 'zzz没有这个词' })
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state).toMatchObject({ isConfirm: false, resultNoneHide: false, discoverHide: false, searchPlace: SEARCH_PLACE, searchValue: '' })
   })
 
@@ -91,21 +89,21 @@ describe('global search', () => {
     const page = await opened()
     page.handleInput('  ')
     page.handleConfirm()
-    expect(t.recorded.toasts).toEqual([SEARCH_PLACE])
+    expect(t().recorded.toasts).toEqual([SEARCH_PLACE])
     expect(sent('sel_all')).toHaveLength(0)
     expect(sent('sel_all_lian')).toHaveLength(0)
     expect(page.state).toMatchObject({ resultHide: true, discoverHide: false, searchPlace: SEARCH_PLACE })
   })
 
   it('keeps the typed text when the search fails', async () => {
-    t = await createTestApp({ handler: async () => Promise.reject(new Error('request:fail timeout')) })
-    const page = createHomeSearchPage(t.app)
+    await open({ handler: async () => Promise.reject(new Error('request:fail timeout')) })
+    const page = createHomeSearchPage(t().app)
     page.handleInput('交换机')
     page.handleConfirm()
-    await settle(t.inFlight)
+    await settle(t().inFlight)
     expect(page.state.searchValue).toBe('交换机')
-    expect(t.recorded.toasts).toEqual([])
-    expect(t.recorded.loadingVisible).toBe(false)
+    expect(t().recorded.toasts).toEqual([])
+    expect(t().recorded.loadingVisible).toBe(false)
   })
 
   it('opens each group\'s full list and each result with its id; a result without id does nothing', async () => {
@@ -119,7 +117,7 @@ describe('global search', () => {
     page.handleQuestion({ title: 'no id' })
     page.handleCancel()
     await settle()
-    expect(t.recorded.navigations.map(n => n.url)).toEqual([
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([
       'pages/product_library/product_library',
       'pages/recommend_case/recommend_case',
       'pages/repository/repository',

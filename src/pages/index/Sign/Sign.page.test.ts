@@ -1,30 +1,27 @@
-import type { TestApp } from '../../../../test/create-test-app'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../../../test/create-test-app'
+import type { SignPage } from './Sign.page'
+import { describe, expect, it, vi } from 'vitest'
+import { enter, useTestApp } from '../../../../test/use-test-app'
 import { bytesToBase64, captchaDataUrl } from './captcha-image'
 import { createSignPage } from './Sign.page'
 
 const PASSWORD = 'lumora123'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
+const { open, t } = useTestApp({ fakeTimers: true })
 
 async function openSign(query: Record<string, string | undefined> = {}) {
-  t = await createTestApp()
-  t.stack.push('pages/mine/mine', 'pages/index/Sign/Sign')
-  const page = createSignPage(t.app)
-  page.onLoad(query)
-  return page
+  await open({ stack: ['pages/home/home', 'pages/mine/mine', 'pages/index/Sign/Sign'] })
+  return enter(createSignPage(t().app), query)
+}
+
+/** Types demo's account and `password`, then taps "登录". */
+async function login(page: SignPage, password = PASSWORD): Promise<void> {
+  page.state.signData.username = 'demo'
+  page.state.signData.password = password
+  await page.handleLogin()
 }
 
 function lastBody(): Record<string, unknown> {
-  return JSON.parse(t.recorded.requests.at(-1)!.body ?? '{}')
+  return JSON.parse(t().recorded.requests.at(-1)!.body ?? '{}')
 }
 
 describe('password sign-in', () => {
@@ -35,8 +32,8 @@ describe('password sign-in', () => {
     page.state.signData.username = ''
     page.state.signData.password = PASSWORD
     await page.handleLogin()
-    expect(t.recorded.toasts).toEqual(['账号或密码不能为空', '账号或密码不能为空'])
-    expect(t.recorded.requests).toEqual([])
+    expect(t().recorded.toasts).toEqual(['账号或密码不能为空', '账号或密码不能为空'])
+    expect(t().recorded.requests).toEqual([])
   })
 
   it.each([
@@ -45,116 +42,100 @@ describe('password sign-in', () => {
     [undefined, '登录验证成功，即将返回', { kind: 'navigateBack', url: '1' }],
   ] as const)('back=%s: stores both records, toasts and leaves 1000 ms later', async (back, message, navigation) => {
     const page = await openSign({ back })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
+    await login(page)
 
-    expect(lastBody()).toEqual({ username: 'demo', password: PASSWORD, verifycode: t.app.settings.verifyCode, back: 0 })
-    expect(t.storage.has('user_info')).toBe(true)
-    expect(t.app.store.get('user_info')).toMatchObject({ nickname: '演示用户', phone: '13800138000' })
-    const keywords = t.app.store.get<Record<string, unknown>>('keywords')!
+    expect(lastBody()).toEqual({ username: 'demo', password: PASSWORD, verifycode: t().app.settings.verifyCode, back: 0 })
+    expect(t().storage.has('user_info')).toBe(true)
+    expect(t().app.store.get('user_info')).toMatchObject({ nickname: '演示用户', phone: '13800138000' })
+    const keywords = t().app.store.get<Record<string, unknown>>('keywords')!
     expect(Object.keys(keywords).sort()).toEqual(['openid', 'uid', 'utoken', 'zelqid'])
     expect(keywords.utoken).toMatch(/\w{16,}/)
-    expect(t.recorded.toasts).toEqual([message])
+    expect(t().recorded.toasts).toEqual([message])
 
     await vi.advanceTimersByTimeAsync(999)
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.recorded.navigations).toEqual([navigation])
+    expect(t().recorded.navigations).toEqual([navigation])
   })
 
   it('treats code 10300 as success', async () => {
     const page = await openSign({ back: '1' })
-    t.server!.lumora.hooks.force('POST', '/api/v1/user/login', {
+    t().server!.lumora.hooks.force('POST', '/api/v1/user/login', {
       kind: 'envelope',
       code: 10300,
       msg: '请尽快绑定手机号',
       data: { uid: 9, zelqid: 'ZQ1', openid: '', utoken: 'tok-10300', nickname: '临时', avatar: '', mobile: '' },
     })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
-    expect(t.app.store.get('keywords')).toEqual({ uid: 9, zelqid: 'ZQ1', openid: '', utoken: 'tok-10300' })
-    expect(t.recorded.toasts).toEqual(['登录验证成功，即将返回'])
+    await login(page)
+    expect(t().app.store.get('keywords')).toEqual({ uid: 9, zelqid: 'ZQ1', openid: '', utoken: 'tok-10300' })
+    expect(t().recorded.toasts).toEqual(['登录验证成功，即将返回'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
   })
 
   it('sends a password with blanks unchanged and keeps the typed values when it is refused', async () => {
     const page = await openSign({ back: '1' })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = ` ${PASSWORD} `
-    await page.handleLogin()
+    await login(page, ` ${PASSWORD} `)
     expect(lastBody().password).toBe(` ${PASSWORD} `)
-    expect(t.recorded.toasts).toEqual(['账号或密码错误'])
+    expect(t().recorded.toasts).toEqual(['账号或密码错误'])
     expect(page.state.signData).toMatchObject({ username: 'demo', password: ` ${PASSWORD} ` })
-    expect(t.storage.size).toBe(0)
+    expect(t().storage.size).toBe(0)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('on 10015 toasts "验证码错误" and fetches a fresh captcha 777 ms later', async () => {
     const page = await openSign({ back: '1' })
-    t.server!.lumora.hooks.force('POST', '/api/v1/user/login', { kind: 'envelope', code: 10015, msg: '验证码不正确' }, { times: 1 })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
-    expect(t.recorded.toasts).toEqual(['验证码不正确', '验证码错误'])
+    t().server!.lumora.hooks.force('POST', '/api/v1/user/login', { kind: 'envelope', code: 10015, msg: '验证码不正确' }, { times: 1 })
+    await login(page)
+    expect(t().recorded.toasts).toEqual(['验证码不正确', '验证码错误'])
     await vi.advanceTimersByTimeAsync(776)
-    expect(t.recorded.requests.filter(r => r.url.includes('captcha'))).toEqual([])
+    expect(t().recorded.requests.filter(r => r.url.includes('captcha'))).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(page.state.verifycodeImage).not.toBe(''))
-    const captcha = t.recorded.requests.find(r => r.url.endsWith('api/v1/captcha'))!
+    const captcha = t().recorded.requests.find(r => r.url.endsWith('api/v1/captcha'))!
     expect(captcha).toMatchObject({ method: 'GET', responseType: 'arraybuffer' })
     expect(page.state.verifycodeImage).toMatch(/^data:image\/jpeg;base64,[A-Z0-9+/]+=*$/i)
-    expect(t.storage.size).toBe(0)
+    expect(t().storage.size).toBe(0)
   })
 
   it('an unload before a follow-up cancels it', async () => {
     const page = await openSign({ back: '1' })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
+    await login(page)
     page.onUnload()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('shows no toast and stays when the sign-in record cannot be stored', async () => {
     const page = await openSign({ back: '1' })
-    const set = t.platform.storageSet
-    t.platform.storageSet = (key, value) => {
+    const set = t().platform.storageSet
+    t().platform.storageSet = (key, value) => {
       if (key === 'keywords')
         throw new Error('quota')
       set(key, value)
     }
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
+    await login(page)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.recorded.toasts).toEqual([])
-    expect(t.recorded.navigations).toEqual([])
-    expect(t.storage.has('user_info')).toBe(false)
+    expect(t().recorded.toasts).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
+    expect(t().storage.has('user_info')).toBe(false)
   })
 
   it('a success answer without a token is no sign-in', async () => {
     const page = await openSign({ back: '1' })
-    t.server!.lumora.hooks.force('POST', '/api/v1/user/login', { kind: 'envelope', code: 0, msg: 'ok', data: null })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
-    expect(t.recorded.toasts).toEqual(['登录失败，请稍后再试'])
-    expect(t.storage.size).toBe(0)
+    t().server!.lumora.hooks.force('POST', '/api/v1/user/login', { kind: 'envelope', code: 0, msg: 'ok', data: null })
+    await login(page)
+    expect(t().recorded.toasts).toEqual(['登录失败，请稍后再试'])
+    expect(t().storage.size).toBe(0)
   })
 
   it('keeps the password and the token out of every toast, address and debug line', async () => {
     const page = await openSign({ back: '0' })
-    page.state.signData.username = 'demo'
-    page.state.signData.password = PASSWORD
-    await page.handleLogin()
+    await login(page)
     await vi.advanceTimersByTimeAsync(1000)
-    const token = t.app.store.get<{ utoken: string }>('keywords')!.utoken
-    const visible = [...t.recorded.toasts, ...t.recorded.debug, ...t.recorded.requests.map(r => r.url), ...t.recorded.navigations.map(n => n.url)].join('\n')
+    const token = t().app.store.get<{ utoken: string }>('keywords')!.utoken
+    const visible = [...t().recorded.toasts, ...t().recorded.debug, ...t().recorded.requests.map(r => r.url), ...t().recorded.navigations.map(n => n.url)].join('\n')
     expect(visible).not.toContain(PASSWORD)
     expect(visible).not.toContain(token)
   })
@@ -167,17 +148,17 @@ describe('captcha area', () => {
     const [, payload] = page.state.verifycodeImage.split(',')
     const bytes = Buffer.from(payload, 'base64')
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4E, 0x47])
-    expect(t.recorded.loadingShows).toEqual(['加载中...'])
+    expect(t().recorded.loadingShows).toEqual(['加载中...'])
   })
 
   it('keeps the last picture and says so when the answer is no picture', async () => {
     const page = await openSign()
     await page.getVerifycode()
     const first = page.state.verifycodeImage
-    t.server!.lumora.hooks.force('GET', '/api/v1/captcha', { kind: 'text', body: '{"code":10500,"msg":"busy"}' })
+    t().server!.lumora.hooks.force('GET', '/api/v1/captcha', { kind: 'text', body: '{"code":10500,"msg":"busy"}' })
     await page.getVerifycode()
     expect(page.state.verifycodeImage).toBe(first)
-    expect(t.recorded.toasts).toEqual(['验证码获取失败，请稍后再试'])
+    expect(t().recorded.toasts).toEqual(['验证码获取失败，请稍后再试'])
   })
 
   it('bytesToBase64 agrees with the standard encoding for every padding length', () => {
@@ -194,6 +175,6 @@ describe('links', () => {
   it('"注册账号" replaces the screen by the registration', async () => {
     const page = await openSign()
     page.toRegister()
-    await vi.waitFor(() => expect(t.recorded.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/index/register/register' }]))
+    await vi.waitFor(() => expect(t().recorded.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/index/register/register' }]))
   })
 })

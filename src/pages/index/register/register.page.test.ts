@@ -1,32 +1,23 @@
-import type { TestApp } from '../../../../test/create-test-app'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { enter, useTestApp } from '../../../../test/use-test-app'
 import { createAgreementWebViewPage } from './agreement-webView/agreement-webView.page'
 import { createRegisterPage, MOBILE_PATTERN } from './register.page'
 
 const NEW_MOBILE = '13612345678'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
+const { open, t } = useTestApp({ fakeTimers: true })
 
 async function openRegister() {
-  t = await createTestApp()
-  t.stack.push('pages/mine/mine', 'pages/index/register/register')
-  return createRegisterPage(t.app)
+  await open({ stack: ['pages/home/home', 'pages/mine/mine', 'pages/index/register/register'] })
+  return enter(createRegisterPage(t().app))
 }
 
 function smsCode(mobile: string): string {
-  return (t.server!.lumora.db.prepare('SELECT code FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string }).code
+  return (t().server!.lumora.db.prepare('SELECT code FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string }).code
 }
 
 function requestsTo(path: string) {
-  return t.recorded.requests.filter(r => r.url.endsWith(`api/v1/${path}`))
+  return t().recorded.requests.filter(r => r.url.endsWith(`api/v1/${path}`))
 }
 
 describe('registration checks', () => {
@@ -44,14 +35,14 @@ describe('registration checks', () => {
       Object.assign(page.state.register, fields)
       page.comparePassword()
       await page.handleRegister()
-      expect(t.recorded.toasts.at(-1)).toBe(toast)
+      expect(t().recorded.toasts.at(-1)).toBe(toast)
     }
-    expect(t.recorded.requests).toEqual([])
+    expect(t().recorded.requests).toEqual([])
 
     page.state.register.smscode = '123456'
     await page.handleRegister()
     expect(JSON.parse(requestsTo('user/register')[0].body!)).toEqual({
-      from: t.app.settings.registerSource,
+      from: t().app.settings.registerSource,
       mobile: '16012345678',
       password: 'abcdefgh',
       repassword: 'abcdefgh',
@@ -96,8 +87,8 @@ describe('sms code', () => {
     await page.getVerifyCode()
     page.state.register.mobile = '16612345678'
     await page.getVerifyCode()
-    expect(t.recorded.toasts).toEqual(['请填写手机号', '手机号格式不正确'])
-    expect(t.recorded.requests).toEqual([])
+    expect(t().recorded.toasts).toEqual(['请填写手机号', '手机号格式不正确'])
+    expect(t().recorded.requests).toEqual([])
   })
 
   it('counts down 59 seconds after a successful send, then offers the link again', async () => {
@@ -105,7 +96,7 @@ describe('sms code', () => {
     page.state.register.mobile = NEW_MOBILE
     await page.getVerifyCode()
     expect(JSON.parse(requestsTo('send/sms')[0].body!)).toEqual({ type: 'register', mobile: NEW_MOBILE })
-    expect(t.recorded.toasts).toEqual(['验证码已发送'])
+    expect(t().recorded.toasts).toEqual(['验证码已发送'])
     expect(page.state).toMatchObject({ verifycode: false, verifyTime: 59 })
 
     await page.getVerifyCode()
@@ -120,10 +111,10 @@ describe('sms code', () => {
 
   it('a notice answer (code 10300) toasts its text and starts no countdown', async () => {
     const page = await openRegister()
-    t.server!.lumora.hooks.force('POST', '/api/v1/send/sms', { kind: 'envelope', code: 10300, msg: '验证码已发送，请稍后再试' })
+    t().server!.lumora.hooks.force('POST', '/api/v1/send/sms', { kind: 'envelope', code: 10300, msg: '验证码已发送，请稍后再试' })
     page.state.register.mobile = NEW_MOBILE
     await page.getVerifyCode()
-    expect(t.recorded.toasts).toEqual(['验证码已发送，请稍后再试'])
+    expect(t().recorded.toasts).toEqual(['验证码已发送，请稍后再试'])
     expect(page.state.verifycode).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -132,7 +123,7 @@ describe('sms code', () => {
     const page = await openRegister()
     page.state.register.mobile = '13800138000'
     await page.getVerifyCode()
-    expect(t.recorded.toasts).toEqual(['该手机号已注册'])
+    expect(t().recorded.toasts).toEqual(['该手机号已注册'])
     expect(page.state.verifycode).toBe(true)
   })
 
@@ -150,7 +141,7 @@ describe('sms code', () => {
 
   it('an answer that arrives after the screen closed starts no timer', async () => {
     const page = await openRegister()
-    t.server!.lumora.hooks.force('POST', '/api/v1/send/sms', { kind: 'delay', ms: 50 })
+    t().server!.lumora.hooks.force('POST', '/api/v1/send/sms', { kind: 'delay', ms: 50 })
     page.state.register.mobile = NEW_MOBILE
     const done = { answered: false }
     const sending = page.getVerifyCode().then(() => {
@@ -163,7 +154,7 @@ describe('sms code', () => {
       await vi.advanceTimersByTimeAsync(10)
     }
     await sending
-    expect(t.recorded.toasts).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
     expect(page.state.verifycode).toBe(true)
   })
@@ -176,13 +167,13 @@ describe('registering', () => {
     await page.getVerifyCode()
     page.state.register.smscode = smsCode(NEW_MOBILE)
     await page.handleRegister()
-    expect(t.recorded.toasts.at(-1)).toBe('注册成功，请登录')
+    expect(t().recorded.toasts.at(-1)).toBe('注册成功，请登录')
     await vi.advanceTimersByTimeAsync(777)
-    expect(t.recorded.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/index/Sign/Sign' }])
+    expect(t().recorded.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/index/Sign/Sign' }])
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)
 
-    const login = await t.app.post<{ data: { mobile: string } }>('user/login', { username: NEW_MOBILE, password: 'newpass88', verifycode: t.app.settings.verifyCode, back: 0 })
+    const login = await t().app.post<{ data: { mobile: string } }>('user/login', { username: NEW_MOBILE, password: 'newpass88', verifycode: t().app.settings.verifyCode, back: 0 })
     expect(login.data.mobile).toBe(NEW_MOBILE)
   })
 
@@ -190,27 +181,27 @@ describe('registering', () => {
     const page = await openRegister()
     Object.assign(page.state.register, { password: 'newpass88', repassword: 'newpass88', mobile: NEW_MOBILE, smscode: '000000' })
     await page.handleRegister()
-    expect(t.recorded.toasts).toEqual(['短信验证码错误或已过期'])
+    expect(t().recorded.toasts).toEqual(['短信验证码错误或已过期'])
     expect(page.state.register).toMatchObject({ password: 'newpass88', mobile: NEW_MOBILE, smscode: '000000' })
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('a notice answer (code 10300) changes nothing', async () => {
     const page = await openRegister()
-    t.server!.lumora.hooks.force('POST', '/api/v1/user/register', { kind: 'envelope', code: 10300, msg: '注册审核中' })
+    t().server!.lumora.hooks.force('POST', '/api/v1/user/register', { kind: 'envelope', code: 10300, msg: '注册审核中' })
     Object.assign(page.state.register, { password: 'newpass88', repassword: 'newpass88', mobile: NEW_MOBILE, smscode: '123456' })
     await page.handleRegister()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.recorded.toasts).toEqual([])
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.toasts).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('"返回" replaces the screen by the sign-in; the agreement links open their documents', async () => {
     const page = await openRegister()
     page.openAgreement('policy')
     page.toSign()
-    await vi.waitFor(() => expect(t.recorded.navigations).toEqual([
+    await vi.waitFor(() => expect(t().recorded.navigations).toEqual([
       { kind: 'navigateTo', url: 'pages/index/register/agreement-webView/agreement-webView?page=policy' },
       { kind: 'redirectTo', url: 'pages/index/Sign/Sign' },
     ]))
@@ -222,18 +213,18 @@ describe('agreement screen', () => {
     ['policy', '服务协议'],
     ['serviceAgreement', '隐私政策'],
   ])('%s shows its document titled %s', async (key, title) => {
-    t = await createTestApp({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
-    const page = createAgreementWebViewPage(t.app)
+    await open({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
+    const page = createAgreementWebViewPage(t().app)
     page.onLoad({ page: key })
-    expect(page.state.url).toBe(`${t.app.settings.agreementHost}/html/corvane/${key}.html`)
-    expect(t.recorded.titles).toEqual([title])
+    expect(page.state.url).toBe(`${t().app.settings.agreementHost}/html/corvane/${key}.html`)
+    expect(t().recorded.titles).toEqual([title])
   })
 
   it.each(['other', '../../admin', undefined])('a key outside the table (%s) leaves the title empty and opens nothing', async (key) => {
-    t = await createTestApp({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
-    const page = createAgreementWebViewPage(t.app)
+    await open({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
+    const page = createAgreementWebViewPage(t().app)
     page.onLoad({ page: key })
     expect(page.state.url).toBe('')
-    expect(t.recorded.titles).toEqual([])
+    expect(t().recorded.titles).toEqual([])
   })
 })

@@ -1,27 +1,18 @@
-import type { TestApp } from '../../../../test/create-test-app'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { enter, useTestApp } from '../../../../test/use-test-app'
 import { consoleAddress, createMineManagePage, passwordRefusal } from './mine_manage.page'
 
-let t: TestApp
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
+const { open, t } = useTestApp()
 
 async function openManage(account: string | null = 'demo') {
-  t = await createTestApp()
-  t.stack.push('pages/mine/mine_manage/mine_manage')
-  if (account)
-    await t.signIn(account)
-  const page = createMineManagePage(t.app)
-  page.onLoad()
+  await open({ account, stack: ['pages/home/home', 'pages/mine/mine_manage/mine_manage'] })
+  const page = enter(createMineManagePage(t().app))
   await Promise.resolve()
   return page
 }
 
 function putBodies(): Array<Record<string, unknown>> {
-  return t.recorded.requests.filter(r => r.method === 'PUT').map(r => JSON.parse(r.body ?? '{}'))
+  return t().recorded.requests.filter(r => r.method === 'PUT').map(r => JSON.parse(r.body ?? '{}'))
 }
 
 describe('console address', () => {
@@ -37,8 +28,8 @@ describe('console address', () => {
     const page = await openManage()
     page.state.url = 'https://cloud.lumora.example'
     await page.copyLink()
-    expect(t.recorded.clipboard).toBe('https://cloud.lumora.example')
-    expect(t.recorded.toasts).toEqual(['链接已复制'])
+    expect(t().recorded.clipboard).toBe('https://cloud.lumora.example')
+    expect(t().recorded.toasts).toEqual(['链接已复制'])
   })
 })
 
@@ -68,7 +59,7 @@ describe('password reset', () => {
     page.state.password = 'short77'
     page.state.repassword = 'short77'
     await page.confirmReset()
-    expect(t.recorded.toasts).toEqual(['密码建议 8-14 位'])
+    expect(t().recorded.toasts).toEqual(['密码建议 8-14 位'])
     expect(putBodies()).toEqual([])
     expect(page.state.showPopup).toBe(true)
   })
@@ -83,24 +74,24 @@ describe('password reset', () => {
     await page.confirmReset()
     expect(putBodies()).toEqual([{ uid: page.state.uid, password: 'Lumora-2026-ok', repassword: 'Lumora-2026-ok' }])
     expect(page.state.showPopup).toBe(false)
-    expect(t.recorded.toasts).toEqual(['修改成功'])
+    expect(t().recorded.toasts).toEqual(['修改成功'])
     await vi.advanceTimersByTimeAsync(777)
-    expect(t.recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
 
-    const login = await t.app.post('user/login', { username: 'demo', password: 'Lumora-2026-ok', verifycode: t.app.settings.verifyCode, back: 0 })
+    const login = await t().app.post('user/login', { username: 'demo', password: 'Lumora-2026-ok', verifycode: t().app.settings.verifyCode, back: 0 })
     expect(login.code).toBe(0)
   })
 
   it('a refusal of the platform keeps the pop-up open', async () => {
     const page = await openManage()
-    t.server!.lumora.hooks.force('PUT', '/api/v1/user', { kind: 'envelope', code: 10001, msg: '密码过于简单' })
+    t().server!.lumora.hooks.force('PUT', '/api/v1/user', { kind: 'envelope', code: 10001, msg: '密码过于简单' })
     page.openReset()
     page.state.password = 'abcd1234'
     page.state.repassword = 'abcd1234'
     await page.confirmReset()
-    expect(t.recorded.toasts).toEqual(['密码过于简单'])
+    expect(t().recorded.toasts).toEqual(['密码过于简单'])
     expect(page.state.showPopup).toBe(true)
-    expect(t.recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([])
   })
 
   it('without a sign-in record the uid stays empty and is sent empty', async () => {

@@ -1,47 +1,22 @@
-import type { TestApp } from '../../../../test/create-test-app'
 import type { DeviceRecord } from '@/api/device'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../../../test/create-test-app'
+import { describe, expect, it, vi } from 'vitest'
+import { enter, until, useTestApp } from '../../../../test/use-test-app'
 import { createSceneDevicePage } from './scene_device.page'
 
-let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await t?.close()
-})
-
-async function settle(): Promise<void> {
-  for (let round = 0, idle = 0; round < 2000 && idle < 5; round++) {
-    await new Promise(resolve => setImmediate(resolve))
-    idle = t.inFlight() === 0 ? idle + 1 : 0
-  }
-}
-
-/** Spins the event loop (not the fake clock) until `ready` holds. */
-async function until(ready: () => boolean): Promise<void> {
-  for (let round = 0; round < 2000 && !ready(); round++)
-    await new Promise(resolve => setImmediate(resolve))
-  expect(ready()).toBe(true)
-}
+const { open, t, settle } = useTestApp({ fakeTimers: true })
 
 /** The device list of demo's showcase scene (45 devices), opened from its workspace. */
 async function openList(withScene = true) {
-  t = await createTestApp()
-  await t.signIn('demo')
+  await open({ account: 'demo', stack: ['pages/home/home', 'pages/scene_detail/scene_detail', 'pages/scene_detail/scene_device/scene_device'] })
   if (withScene)
-    t.platform.storageSet('scene_info', { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true })
-  t.stack.push('pages/scene_detail/scene_detail', 'pages/scene_detail/scene_device/scene_device')
-  const page = createSceneDevicePage(t.app)
-  page.onShow()
+    t().platform.storageSet('scene_info', { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true })
+  const page = enter(createSceneDevicePage(t().app))
   await settle()
   return page
 }
 
 function listRequests() {
-  return t.recorded.requests.filter(r => r.method === 'GET' && r.url.startsWith('/api/v1/device/'))
+  return t().recorded.requests.filter(r => r.method === 'GET' && r.url.startsWith('/api/v1/device/'))
 }
 
 function query(i: number): Record<string, string> {
@@ -83,20 +58,20 @@ describe('device list paging', () => {
 
   it('shows the empty notice and no divider for an empty answer, and keeps the list when a load fails', async () => {
     const page = await openList()
-    t.server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'envelope', code: 0, data: { list: [], total: 0 } }, { times: 1 })
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'envelope', code: 0, data: { list: [], total: 0 } }, { times: 1 })
     page.onPullDownRefresh()
     await settle()
     expect([page.state.deviceArr.length, divider(page)]).toEqual([0, false])
 
     page.onShow()
     await settle()
-    t.server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'status', status: 502 }, { times: 1 })
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'status', status: 502 }, { times: 1 })
     page.onReachBottom()
     await settle()
     expect([page.state.deviceArr.length, page.state.page, page.state.noMoreTip]).toEqual([20, 1, false])
-    expect(t.recorded.toasts).toEqual(['请求失败，请稍后再试'])
+    expect(t().recorded.toasts).toEqual(['请求失败，请稍后再试'])
     await vi.advanceTimersByTimeAsync(500)
-    expect(t.recorded.pullDownStops).toBe(1)
+    expect(t().recorded.pullDownStops).toBe(1)
   })
 
   it('loads nothing without a scene reference', async () => {
@@ -141,23 +116,23 @@ describe('device cards', () => {
     const device = page.state.deviceArr[0]
     expect(device).toHaveProperty('password')
     await page.handleDetails(device)
-    const stored = JSON.parse(t.storage.get('device_info')!)
+    const stored = JSON.parse(t().storage.get('device_info')!)
     expect(stored).not.toHaveProperty('password')
     expect(stored).toMatchObject({ id: device.id, sn: device.sn, name: device.name, type: device.type, ctext: device.ctext })
-    expect(t.recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/scene_detail/scene_device/device_detail/device_detail' }])
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/scene_detail/scene_device/device_detail/device_detail' }])
   })
 
   it('removes an offline device after confirmation and reloads after the toast', async () => {
     const page = await openList()
     const offline = first(page, d => d.online !== 1)
-    t.scripted.modal.push({ confirm: false, cancel: true })
+    t().scripted.modal.push({ confirm: false, cancel: true })
     await page.handleDelete(offline)
-    expect(t.recorded.requests.filter(r => r.method === 'DELETE')).toEqual([])
+    expect(t().recorded.requests.filter(r => r.method === 'DELETE')).toEqual([])
     await page.handleDelete(offline)
-    expect(t.recorded.modals.map(m => m.content)).toEqual(['是否移除该设备？', '是否移除该设备？'])
-    const removal = t.recorded.requests.find(r => r.method === 'DELETE')!
+    expect(t().recorded.modals.map(m => m.content)).toEqual(['是否移除该设备？', '是否移除该设备？'])
+    const removal = t().recorded.requests.find(r => r.method === 'DELETE')!
     expect([removal.url, JSON.parse(removal.body!).sn]).toEqual([`/api/v1/device/${offline.id}`, offline.sn])
-    expect(t.recorded.toasts).toEqual(['操作成功'])
+    expect(t().recorded.toasts).toEqual(['操作成功'])
     await vi.advanceTimersByTimeAsync(777)
     await settle()
     expect(page.state.deviceArr.some(d => d.id === offline.id)).toBe(false)
@@ -168,9 +143,9 @@ describe('software routers', () => {
   it('offers the four entries; the model pop-up cleans and upper-cases only on the software-router tab', async () => {
     const page = await openList()
     const soft = first(page, d => d.type === 7)
-    t.scripted.actionSheet.push(1)
+    t().scripted.actionSheet.push(1)
     await page.handleMore(soft)
-    expect(t.recorded.actionSheets[0]).toEqual(['账号密码', '修改型号', '产品属性', '设备LOGO'])
+    expect(t().recorded.actionSheets[0]).toEqual(['账号密码', '修改型号', '产品属性', '设备LOGO'])
     expect([page.state.modelShow, page.state.modify]).toEqual([true, { id: soft.id, sn: soft.sn, value: '' }])
     page.inputChange({ detail: { value: 'ab-12 x!' } })
     expect(page.state.modify.value).toBe('ab-12x!')
@@ -182,7 +157,7 @@ describe('software routers', () => {
     page.inputChange({ detail: { value: 'ab-12 x!' } })
     expect(page.state.modify.value).toBe('AB-12X')
     await page.modelConfirm()
-    const put = t.recorded.requests.find(r => r.method === 'PUT')!
+    const put = t().recorded.requests.find(r => r.method === 'PUT')!
     expect([put.url, JSON.parse(put.body!)]).toEqual([`/api/v1/device/${soft.id}`, { uid: expect.anything(), sn: soft.sn, model_x: 'AB-12X' }])
     expect(page.state.modelShow).toBe(true)
     await vi.advanceTimersByTimeAsync(777)
@@ -194,46 +169,46 @@ describe('software routers', () => {
   it('shows the account with the password masked, and navigates to product and logo pages relative to the list', async () => {
     const page = await openList()
     const soft = first(page, d => d.type === 7)
-    t.scripted.actionSheet.push(0, 2, 3)
+    t().scripted.actionSheet.push(0, 2, 3)
     await page.handleMore(soft)
-    expect(t.recorded.modals[0].content).toBe(`账号：${soft.account}\n密码：******`)
+    expect(t().recorded.modals[0].content).toBe(`账号：${soft.account}\n密码：******`)
     expect(page.state.view.account).toBe(soft.account)
     await page.handleMore(soft)
     await page.handleMore(soft)
-    expect(t.recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_product/device_product`)
-    expect(t.recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_logo/device_logo`)
-    expect(t.recorded.navigations).toEqual([])
-    t.scripted.actionSheet.push(1)
+    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_product/device_product`)
+    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_logo/device_logo`)
+    expect(t().recorded.navigations).toEqual([])
+    t().scripted.actionSheet.push(1)
     await page.handleMore(first(page, d => d.type === 1))
-    expect(t.recorded.actionSheets).toHaveLength(3)
+    expect(t().recorded.actionSheets).toHaveLength(3)
   })
 
   it('keeps the pop-up open when the change fails, and sends nothing without an id', async () => {
     const page = await openList()
     const soft = first(page, d => d.type === 7)
     page.modelOpen(soft)
-    t.server!.lumora.hooks.force('PUT', `/api/v1/device/${soft.id}`, { kind: 'envelope', code: 20001, msg: '型号过长' }, { times: 1 })
+    t().server!.lumora.hooks.force('PUT', `/api/v1/device/${soft.id}`, { kind: 'envelope', code: 20001, msg: '型号过长' }, { times: 1 })
     await page.modelConfirm()
     await vi.advanceTimersByTimeAsync(1000)
-    expect([page.state.modelShow, t.recorded.toasts]).toEqual([true, ['型号过长']])
+    expect([page.state.modelShow, t().recorded.toasts]).toEqual([true, ['型号过长']])
     await page.setUserData(undefined, { sn: 'x', model_x: 'y' })
-    expect(t.recorded.requests.filter(r => r.method === 'PUT')).toHaveLength(1)
+    expect(t().recorded.requests.filter(r => r.method === 'PUT')).toHaveLength(1)
   })
 })
 
 describe('leaving the list', () => {
   it('cancels a running load and a pending pull-down stop on hide and unload', async () => {
     const page = await openList()
-    t.server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'delay', ms: 20000 }, { times: 1 })
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'delay', ms: 20000 }, { times: 1 })
     page.onPullDownRefresh()
-    await until(() => t.inFlight() === 1)
-    expect(t.recorded.pullDownStops).toBe(0)
+    await until(() => t().inFlight() === 1)
+    expect(t().recorded.pullDownStops).toBe(0)
     page.onHide()
     page.onUnload()
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.inFlight()).toBe(0)
-    expect(t.recorded.toasts).toEqual([])
-    expect(t.recorded.pullDownStops).toBe(1)
+    expect(t().inFlight()).toBe(0)
+    expect(t().recorded.toasts).toEqual([])
+    expect(t().recorded.pullDownStops).toBe(1)
     expect(page.state.deviceArr).toHaveLength(20)
     await vi.advanceTimersByTimeAsync(20000)
     expect(vi.getTimerCount()).toBe(0)

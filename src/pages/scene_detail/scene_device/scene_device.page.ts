@@ -4,9 +4,10 @@ import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
 import { cleanModelText, deleteDevice, deviceReference, FILTER_KEYS, FILTER_TITLES, listDevices, prepareListRecord, SOFT_TAB_INDEX, TYPE_SOFT_ROUTER, updateDevice } from '@/api/device'
+import { applyChange, confirmed } from '@/composables/changes'
 import { createPagedLoader } from '@/composables/paged-list'
+import { createPullDownStop } from '@/composables/pull-down'
 
-const PULL_DOWN_STOP = 500
 const MORE_ITEMS = ['账号密码', '修改型号', '产品属性', '设备LOGO']
 /** The password is never shown, not even its length. */
 const PASSWORD_MASK = '******'
@@ -29,7 +30,7 @@ export function createSceneDevicePage(app: LumoraApp) {
   })
 
   let listHolder: AbortHolder = {}
-  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+  const pullDown = createPullDownStop(() => app.nav.stopPullDown())
   let ready = false
 
   const loader = createPagedLoader<DeviceRecord>(state, {
@@ -91,16 +92,10 @@ export function createSceneDevicePage(app: LumoraApp) {
   }
 
   async function handleDelete(item: DeviceRecord): Promise<void> {
-    const answer = await app.platform.showModal({ content: '是否移除该设备？' }).catch(() => ({ confirm: false }))
-    if (!answer.confirm || item.id === undefined)
+    const { id } = item
+    if (!(await confirmed(app, '是否移除该设备？')) || id === undefined)
       return
-    try {
-      await deleteDevice(app, item.id, { uid: state.uid, sn: item.sn ?? '' })
-    }
-    catch {
-      return
-    }
-    app.showToast('操作成功', () => void getDeviceData())
+    await applyChange(app, () => deleteDevice(app, id, { uid: state.uid, sn: item.sn ?? '' }), '操作成功', () => void getDeviceData())
   }
 
   function modelOpen(item: DeviceRecord): void {
@@ -144,13 +139,7 @@ export function createSceneDevicePage(app: LumoraApp) {
   async function setUserData(id: DeviceRecord['id'], change: { sn: string } & DeviceChange): Promise<void> {
     if (id === undefined || id === null)
       return
-    try {
-      await updateDevice(app, id, { uid: state.uid, ...change })
-    }
-    catch {
-      return
-    }
-    app.showToast('操作成功', () => {
+    await applyChange(app, () => updateDevice(app, id, { uid: state.uid, ...change }), '操作成功', () => {
       state.modelShow = false
       void getDeviceData()
     })
@@ -162,11 +151,7 @@ export function createSceneDevicePage(app: LumoraApp) {
 
   function leave(): void {
     listHolder.onabort?.()
-    if (pullDownTimer !== undefined) {
-      clearTimeout(pullDownTimer)
-      pullDownTimer = undefined
-      app.nav.stopPullDown()
-    }
+    pullDown.finish()
   }
 
   return {
@@ -187,12 +172,7 @@ export function createSceneDevicePage(app: LumoraApp) {
     onHide: leave,
     onUnload: leave,
     onPullDownRefresh: (): void => {
-      if (pullDownTimer !== undefined)
-        clearTimeout(pullDownTimer)
-      pullDownTimer = setTimeout(() => {
-        pullDownTimer = undefined
-        app.nav.stopPullDown()
-      }, PULL_DOWN_STOP)
+      pullDown.arm()
       void getDeviceData()
     },
     onReachBottom: (): void => {
