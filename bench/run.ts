@@ -28,7 +28,7 @@ async function main(): Promise<void> {
         body: JSON.stringify({ sn: gateway.sn, uid: user.id, module: 'wan_speed,system_usage' }),
       },
     },
-    { name: 'wx/data.php?cmd=product_list', opts: { url: `${base}/wx/data.php?cmd=product_list&page=1` } },
+    { name: 'wx/data.php?cmd=product_list', opts: { url: `${base}/wx/data.php?cmd=product_list&f_id=1&pages=1` } },
   ]
 
   console.log(`route                              req/s     p50 ms   p99 ms   non-2xx`)
