@@ -56,6 +56,17 @@ describe('number stepper', () => {
     expect(down.emitted).toEqual([1])
   })
 
+  it.each([
+    ['plus', 0, [5, 6, 7]],
+    ['minus', 2000, [999, 998, 997]],
+  ] as const)('long press %s from %s outside the bounds heads back like a tap', (direction, initial, expected) => {
+    const { stepper, emitted } = setup(initial, { min: 5, max: 999, step: 1 })
+    stepper.longPress(direction)
+    vi.advanceTimersByTime(REPEAT_MS * 3)
+    expect(emitted).toEqual(expected)
+    stepper.release()
+  })
+
   it('the tap that some hosts send after a long press adds no step', () => {
     const { stepper, emitted } = setup(10)
     stepper.touchStart()
@@ -99,7 +110,7 @@ describe('number stepper', () => {
     ['', 0],
     ['1234', 999],
     ['-3', 1],
-    ['12.34', 12.3],
+    ['12.34', 12.34],
     ['abc', 0],
   ])('leaving the field with "%s" sets %s silently', (text, expected) => {
     const { stepper, emitted } = setup(5, { min: 1, max: 999, step: 1 })

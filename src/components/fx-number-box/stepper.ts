@@ -105,11 +105,12 @@ export function createStepper(options: {
       repeat = timer.start(() => {
         const bounds = options.bounds()
         const candidate = next(direction)
-        if (candidate > bounds.max || candidate < bounds.min) {
+        // Only the bound ahead stops it: a number below `min` (or above `max`) still climbs back.
+        if (direction === 'plus' ? candidate > bounds.max : candidate < bounds.min) {
           stopRepeat()
           return
         }
-        current = candidate
+        current = limit(candidate, bounds)
         options.emit(current)
       }, REPEAT_MS)
     },
@@ -127,7 +128,7 @@ export function createStepper(options: {
     },
     blur(text: string | number) {
       const n = parse(text)
-      current = n === null ? 0 : limit(roundOne(n), options.bounds())
+      current = n === null ? 0 : limit(n, options.bounds())
     },
     dispose() {
       stopRepeat()
