@@ -74,6 +74,23 @@ describe('device list paging', () => {
     expect(t().recorded.pullDownStops).toBe(1)
   })
 
+  it.each([
+    ['a failed reload after two pages goes on with page 3', 'all', (page: ReturnType<typeof createSceneDevicePage>) => page.onPullDownRefresh(), ['1', '2', '1', '3'], 45],
+    ['a failed first page of a new tab asks for no further page', 'router', (page: ReturnType<typeof createSceneDevicePage>) => page.handleTabs(1), ['1', '2', '1'], 0],
+  ])('%s, so no card repeats', async (_label, filter, reload, pages, shown) => {
+    const page = await openList()
+    page.onReachBottom()
+    await settle()
+    t().server!.lumora.hooks.force('GET', `/api/v1/device/${filter}`, { kind: 'status', status: 502 }, { times: 1 })
+    reload(page)
+    await settle()
+    page.onReachBottom()
+    await settle()
+    expect(listRequests().map((_, i) => query(i).page)).toEqual(pages)
+    expect(page.state.deviceArr).toHaveLength(shown)
+    expect(new Set(page.state.deviceArr.map(d => d.id)).size).toBe(shown)
+  })
+
   it('loads nothing without a scene reference', async () => {
     const page = await openList(false)
     page.onReachBottom()

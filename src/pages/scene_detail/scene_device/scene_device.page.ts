@@ -32,6 +32,8 @@ export function createSceneDevicePage(app: LumoraApp) {
   let listHolder: AbortHolder = {}
   const pullDown = createPullDownStop(() => app.nav.stopPullDown())
   let ready = false
+  /** The last page the shown cards reach. */
+  let shownPage = 1
 
   const loader = createPagedLoader<DeviceRecord>(state, {
     fetch: (page, limit) => {
@@ -41,6 +43,13 @@ export function createSceneDevicePage(app: LumoraApp) {
     apply: (list, replace) => {
       const records = list.map(prepareListRecord)
       state.deviceArr = replace ? records : state.deviceArr.concat(records)
+      shownPage = state.page
+    },
+    // a failed reload keeps the cards, so it keeps their page too: the next reach-bottom would
+    // otherwise append a page that is already shown
+    fail: (page) => {
+      if (page === 1)
+        state.page = shownPage
     },
   })
 
@@ -70,6 +79,9 @@ export function createSceneDevicePage(app: LumoraApp) {
       return
     state.page = 1
     state.deviceArr = []
+    // nothing of the new filter is known yet: a failed first page must not lead to its page 2
+    shownPage = 1
+    state.noMoreTip = true
     state.typeActive = index
     void getDeviceData()
   }
