@@ -104,6 +104,8 @@ export function createFakePlatform(handler: HttpHandler) {
     },
     navigateBack(delta) {
       recorded.navigations.push({ kind: 'navigateBack', url: String(delta) })
+      if (stack.length <= 1)
+        return reject('navigateBack:fail cannot navigate back at first page')
       stack.splice(Math.max(1, stack.length - delta))
       return Promise.resolve()
     },

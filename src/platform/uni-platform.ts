@@ -273,7 +273,12 @@ export function createUniPlatform(): Platform {
     redirectTo: url => wrap<unknown>(cb => uni.redirectTo({ url: `/${url}`, ...cb })).then(() => undefined),
     switchTab: path => wrap<unknown>(cb => uni.switchTab({ url: `/${path}`, ...cb })).then(() => undefined),
     reLaunch: url => wrap<unknown>(cb => uni.reLaunch({ url: `/${url}`, ...cb })).then(() => undefined),
-    navigateBack: delta => wrap<unknown>(cb => uni.navigateBack({ delta, ...cb })).then(() => undefined),
+    navigateBack: (delta) => {
+      // H5 reports success even at the first screen; refuse as the other hosts do, so callers can fall back
+      if (getCurrentPages().length <= 1)
+        return Promise.reject(new Error('navigateBack:fail cannot navigate back at first page'))
+      return wrap<unknown>(cb => uni.navigateBack({ delta, ...cb })).then(() => undefined)
+    },
     currentRoute,
     setNavigationBarTitle: title => uni.setNavigationBarTitle({ title }),
     stopPullDownRefresh: () => uni.stopPullDownRefresh(),

@@ -91,6 +91,24 @@ describe('knowledge search, typing and searching', () => {
     expect(sent('wen_sel')).toHaveLength(0)
   })
 
+  it('keeps that toast up when a suggestion call with the indicator ends after it', async () => {
+    await open()
+    t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 60 }, { cmd: 'wen_sel_lian', times: 1 })
+    const page = createSearchRepositoryPage(t().app)
+    const toast = vi.spyOn(t().platform, 'showToast')
+    const hide = vi.spyOn(t().platform, 'hideLoading')
+    page.handleInput('路由')
+    expect(t().recorded.loadingVisible).toBe(true)
+    page.handleInput('  ')
+    page.handleConfirm()
+    await settle(t().inFlight)
+    expect(toast).toHaveBeenCalledTimes(1)
+    // the host's hideLoading also closes a toast: nothing may hide after it showed
+    const shown = toast.mock.invocationCallOrder[0]
+    expect(hide.mock.invocationCallOrder.filter(order => order > shown)).toEqual([])
+    expect(t().app.loading.visible).toBe(false)
+  })
+
   it('opens the best of several matches at once, without a list', async () => {
     const page = await opened()
     page.handleInput(' 路由 器 ')

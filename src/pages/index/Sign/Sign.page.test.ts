@@ -177,4 +177,17 @@ describe('links', () => {
     page.toRegister()
     await vi.waitFor(() => expect(t().recorded.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/index/register/register' }]))
   })
+
+  it('opened as the first screen (a link straight to it), the back arrow and a sign-in with back=1 end on the Home tab', async () => {
+    await open({ stack: ['pages/index/Sign/Sign'] })
+    const page = await enter(createSignPage(t().app), { back: '1' })
+    await page.goBack()
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }, { kind: 'switchTab', url: 'pages/home/home' }])
+
+    await open({ stack: ['pages/index/Sign/Sign'] })
+    const again = await enter(createSignPage(t().app), { back: '1' })
+    await login(again)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }, { kind: 'switchTab', url: 'pages/home/home' }])
+  })
 })

@@ -95,7 +95,7 @@ export function createSignPage(app: LumoraApp) {
       if (home)
         void app.nav.switchTab(HOME_TAB)
       else
-        void app.nav.back(1)
+        void goBack()
     }, RETURN_DELAY)
   }
 

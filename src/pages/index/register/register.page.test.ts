@@ -119,6 +119,15 @@ describe('sms code', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a success answer without a message still says the code is on its way', async () => {
+    const page = await openRegister()
+    t().server!.lumora.hooks.force('POST', '/api/v1/send/sms', { kind: 'envelope', code: 0, msg: '' })
+    page.state.register.mobile = NEW_MOBILE
+    await page.getVerifyCode()
+    expect(t().recorded.toasts).toEqual(['验证码已发送'])
+    expect(page.state).toMatchObject({ verifycode: false, verifyTime: 59 })
+  })
+
   it('a refused send leaves the link in place', async () => {
     const page = await openRegister()
     page.state.register.mobile = '13800138000'
