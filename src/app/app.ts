@@ -82,11 +82,14 @@ export function createLumoraApp(platform: Platform, settings: LumoraSettings) {
     },
   }
 
-  /** Toast without icon for 1800 ms; `then` follows after `delay` so the user reads the message first. */
-  function showToast(text = '成功', then?: () => void, delay = FOLLOW_UP_DELAY): void {
-    // the host's toast replaces its loading indicator
+  /**
+   * Toast without icon for 1800 ms (or `duration`); `then` follows after `delay` so the user reads
+   * the message first. Every toast goes through here: the host's toast takes the loading
+   * indicator's place, so a running call's end must not hide it again and cut the toast short.
+   */
+  function showToast(text = '成功', then?: () => void, delay = FOLLOW_UP_DELAY, duration = TOAST_DURATION): void {
     loadingVisible = false
-    platform.showToast(text, TOAST_DURATION)
+    platform.showToast(text, duration)
     if (then) {
       if (delay <= 0)
         then()

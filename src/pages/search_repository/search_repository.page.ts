@@ -93,10 +93,7 @@ export function createSearchRepositoryPage(app: LumoraApp) {
     state.placeholder = state.searchMsg
     const title = withoutBlanks(state.searchMsg)
     if (!title) {
-      // the toast takes the place of a suggestion call's indicator: that call's end must not
-      // hide the host's one toast/loading slot again and cut the toast short
-      app.loading.hide()
-      app.platform.showToast('请输入关键词搜索', TOAST_SHORT)
+      app.showToast('请输入关键词搜索', undefined, undefined, TOAST_SHORT)
       return
     }
     search(title)
