@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import type { UserRow } from '../auth'
-import type { Db } from '../store/db'
 import { badRequest, forbidden } from '../envelope'
 
 // Readers of request fields: GET carries them in the query, the other methods in the body
@@ -115,14 +114,4 @@ export function timeText(ms: number): string {
 export function dateText(ms: number): string {
   const d = new Date(ms + PLATFORM_UTC_OFFSET_MS)
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-}
-
-/** Whether a table of another area exists yet: the device side may be absent. */
-export function hasTable(db: Db, name: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM sqlite_master WHERE type = \'table\' AND name = ?').get(name))
-}
-
-/** Columns of a table, so that records of another area are read only by the fields they have. */
-export function columnsOf(db: Db, table: string): Set<string> {
-  return new Set((db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as Array<{ name: string }>).map(c => c.name))
 }
