@@ -304,9 +304,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get('/user/:uid', async (req) => {
+  app.get<{ Params: { uid: string } }>('/user/:uid', async (req) => {
     const user = requireUser(req)
-    const uid = toId((req.params as { uid: string }).uid, '用户ID')
+    const uid = toId(req.params.uid, '用户ID')
     if (uid !== user.id)
       throw forbidden('用户身份不一致')
     return ok({ uid: user.id, account: user.account, zelqid: user.zelqid, openid: user.openid ?? '', nickname: user.nickname, avatar: user.avatar, mobile: user.phone ?? '' })

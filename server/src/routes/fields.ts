@@ -7,17 +7,27 @@ import { badRequest, forbidden } from '../envelope'
 
 export type Fields = Record<string, unknown>
 
+/** A route named by one record id in its path, such as `scene/{id}`. */
+export interface IdRoute {
+  Params: { id: string }
+}
+
+/** Whether a parsed query or body is a record of fields: not an array, a text or raw bytes. */
+export function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value)
+}
+
 export function fieldsOf(req: FastifyRequest): Fields {
-  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Fields
+  const query = isFields(req.query) ? req.query : {}
   if (req.method === 'GET')
     return query
   const body = req.body
   if (body === undefined || body === null)
     return query
-  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body))
+  if (!isFields(body))
     throw badRequest('请求数据格式错误')
   // a DELETE may carry its fields in the query as well
-  return { ...query, ...(body as Fields) }
+  return { ...query, ...body }
 }
 
 function present(value: unknown): boolean {

@@ -3,6 +3,7 @@ import type { SceneRow } from '../auth'
 import type { AreaModule, SeedContext } from '../module'
 import type { ReportFacts } from '../sim/report-pdf'
 import type { Db } from '../store/db'
+import type { IdRoute } from './fields'
 import { sceneAccess } from '../auth'
 import { alarmCounts, deviceCounts, sceneScore } from '../domain/scene-figures'
 import { badRequest, ok } from '../envelope'
@@ -120,9 +121,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type('application/pdf').header('content-disposition', `attachment; filename="report-${report.id}.pdf"`).send(pdf)
   })
 
-  app.delete('/scene-report/:id', async (req) => {
+  app.delete<IdRoute>('/scene-report/:id', async (req) => {
     const { db, user } = callerOf(req)
-    const id = toId((req.params as { id: string }).id, '报告ID')
+    const id = toId(req.params.id, '报告ID')
     return tx(db, () => {
       ownReport(db, user.id, id)
       db.prepare('DELETE FROM scene_reports WHERE id = ?').run(id)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { SceneRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
+import type { IdRoute } from './fields'
 import { sceneAccess } from '../auth'
 import { compareVersions, identityAddress, lanSettings, LATEST_GATEWAY_VERSION, MIN_BIND_VERSION, openUpgrade, portalSignedIn, settleUpgrades, UPGRADE_DURATION_MS } from '../domain/gateway'
 import { deviceCounts, sceneScore, terminalCount, topologyOf } from '../domain/scene-figures'
@@ -96,23 +97,23 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ list, total })
   })
 
-  app.put('/scene/:id', async (req) => {
+  app.put<IdRoute>('/scene/:id', async (req) => {
     const { db, now, user, f } = callerOf(req)
     const name = textField(f, 'name', { label: '场景名称', max: 20 }).trim()
     if (!name)
       throw badRequest('场景名称不能为空')
     return tx(db, () => {
-      const entry = entryOf(db, user.id, (req.params as { id: string }).id)
+      const entry = entryOf(db, user.id, req.params.id)
       sceneAccess(db, user.id, entry.scene_id, 'write', now)
       db.prepare('UPDATE scenes SET name = ? WHERE id = ?').run(name, entry.scene_id)
       return ok(null, '修改成功')
     })
   })
 
-  app.delete('/scene/:id', async (req) => {
+  app.delete<IdRoute>('/scene/:id', async (req) => {
     const { db, now, user } = callerOf(req)
     return tx(db, () => {
-      const entry = entryOf(db, user.id, (req.params as { id: string }).id)
+      const entry = entryOf(db, user.id, req.params.id)
       const scene = db.prepare('SELECT owner_id FROM scenes WHERE id = ?').get(entry.scene_id) as { owner_id: number | null }
       if (entry.mode === 0 && scene.owner_id === user.id) {
         releaseScene(db, entry.scene_id, now)

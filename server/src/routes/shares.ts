@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule, SeedContext } from '../module'
 import type { Db } from '../store/db'
 import type { Caller } from './caller'
+import type { IdRoute } from './fields'
 import crypto from 'node:crypto'
 import { shareExpired } from '../auth'
 import { sameSecret } from '../domain/passwords'
@@ -184,9 +185,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.delete('/scene-share/send/:id', async (req) => {
+  app.delete<IdRoute>('/scene-share/send/:id', async (req) => {
     const { db, user } = callerOf(req)
-    const id = toId((req.params as { id: string }).id, '分享ID')
+    const id = toId(req.params.id, '分享ID')
     return tx(db, () => {
       const share = ownShare(db, user.id, id)
       if (share.status === 1)
