@@ -389,6 +389,27 @@ function signBackground() {
   return c
 }
 
+// ---------- port icons ----------
+
+/** A network socket seen from the front: a rounded body with the latch notch, pins along the top. */
+function port(colour, fiber = false) {
+  const c = createCanvas(64, 64)
+  fill(c, box(32, 32, 26, 26, 8), colour)
+  if (fiber) {
+    // two round ferrules of a duplex optical socket
+    fill(c, circle(21, 32, 8), '#ffffff')
+    fill(c, circle(43, 32, 8), '#ffffff')
+    fill(c, circle(21, 32, 3), colour)
+    fill(c, circle(43, 32, 3), colour)
+    return c
+  }
+  const socket = union(box(32, 34, 16, 12, 2), box(32, 48, 7, 4))
+  fill(c, socket, '#ffffff')
+  for (let i = 0; i < 4; i++)
+    fill(c, box(22 + i * 6.7, 26, 1.6, 4), colour)
+  return c
+}
+
 // ---------- output ----------
 
 function tabIcon(shapeOf, on) {
@@ -410,6 +431,12 @@ const outputs = {
   'empty/search.png': emptySearch,
   'logo.png': logo,
   'signBack.png': signBackground,
+  // port legend: a WAN or gigabit port, a LAN or 10-gigabit port, no link, optical, 100 Mb/s
+  'wan.png': () => port('#2b65f6'),
+  'lan.png': () => port('#19be6b'),
+  'unlink.png': () => port('#c0c4cc'),
+  'fiber.png': () => port('#ff9900', true),
+  'hundred.png': () => port('#8a63f0'),
 }
 
 let total = 0
