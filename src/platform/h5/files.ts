@@ -1,4 +1,5 @@
 import type { DownloadTask, FileStore } from '../types'
+import { asLumoraError, LumoraError } from '../../api/errors'
 import { UNSUPPORTED } from '../types'
 
 // The private documents area on H5 is an IndexedDB object store of Blobs; a path is
@@ -12,7 +13,7 @@ function openDb(): Promise<IDBDatabase> {
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => req.result.createObjectStore(STORE)
     req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
+    req.onerror = () => reject(asLumoraError(req.error ?? 'indexedDB open failed'))
   })
 }
 
@@ -27,7 +28,7 @@ async function tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => I
     }
     t.onerror = () => {
       db.close()
-      reject(t.error ?? new Error('indexedDB failed'))
+      reject(asLumoraError(t.error ?? 'indexedDB failed'))
     }
   })
 }
@@ -36,23 +37,33 @@ function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+    reader.onerror = () => reject(asLumoraError(reader.error ?? 'read failed'))
     reader.readAsDataURL(blob)
   })
 }
 
+/** A blob: address, a data URL or an own document; a fetch that fails rejects as the app's failure. */
 async function readBlob(path: string): Promise<Blob> {
+  try {
+    return await readAny(path)
+  }
+  catch (err) {
+    throw asLumoraError(err)
+  }
+}
+
+async function readAny(path: string): Promise<Blob> {
   if (path.startsWith(PREFIX)) {
     const blob = await tx<Blob | undefined>('readonly', s => s.get(path.slice(PREFIX.length)) as IDBRequest<Blob | undefined>)
     if (!blob)
-      throw new Error(`file not found: ${path}`)
+      throw new LumoraError(`file not found: ${path}`)
     return blob
   }
   if (path.startsWith('data:'))
     return fetch(path).then(r => r.blob())
   const res = await fetch(path)
   if (!res.ok)
-    throw new Error(`file not found: ${path}`)
+    throw new LumoraError(`file not found: ${path}`)
   return res.blob()
 }
 
@@ -67,6 +78,7 @@ function guessType(name: string): string {
 export function h5Files(download: (url: string, onProgress?: (p: number) => void) => DownloadTask): FileStore {
   return {
     async writeDocument(name, bytes) {
+      // tx rejects with the app's failure already
       await tx('readwrite', s => s.put(new Blob([bytes], { type: guessType(name) }), name))
       return `${PREFIX}${name}`
     },
@@ -87,6 +99,6 @@ export function h5Files(download: (url: string, onProgress?: (p: number) => void
       const url = URL.createObjectURL(blob)
       window.open(url, '_blank', 'noopener')
     },
-    saveImageToAlbum: () => Promise.reject(new Error(UNSUPPORTED)),
+    saveImageToAlbum: () => Promise.reject(new LumoraError(UNSUPPORTED)),
   }
 }
