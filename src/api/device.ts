@@ -205,7 +205,7 @@ export async function listDevices(
   query: { uid: Uid, page: number, limit: number, scene_id: number | string | undefined },
   holder?: AbortHolder,
 ): Promise<DevicePage> {
-  const envelope = await app.get<Envelope>(`device/${filter}`, { uid: query.uid, page: query.page, limit: query.limit, scene_id: query.scene_id }, false, holder)
+  const envelope = await app.get<Envelope>(`device/${filter}`, { uid: query.uid, page: query.page, limit: query.limit, scene_id: query.scene_id }, { holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   const list = Array.isArray(data.list) ? data.list.filter(isRecord) as DeviceRecord[] : []
   return { list, total: readNumber(data.total) }

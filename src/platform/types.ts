@@ -18,11 +18,7 @@ export interface HttpResponse {
   headers: Record<string, string>
 }
 
-/** Transport failures reject with this; `errMsg` holds "timeout" or "abort" when that was the cause. */
-export interface HttpError {
-  errMsg: string
-}
-
+/** `response` rejects with a LumoraError whose message holds "timeout" or "abort" when that was the cause. */
 export interface HttpTask {
   response: Promise<HttpResponse>
   abort: () => void
@@ -111,7 +107,10 @@ export interface WechatShare {
   imageUrl?: string
 }
 
-/** Capabilities that only some hosts have reject with this message so that screens take their failure branch. */
+/**
+ * Capabilities that only some hosts have reject with a LumoraError of this message, so that screens
+ * take their failure branch. Every other failure of the platform is a LumoraError too.
+ */
 export const UNSUPPORTED = 'unsupported'
 
 export interface Platform {
