@@ -274,7 +274,7 @@ export function remoteType(code: unknown): 'ap' | 'router' {
 
 /** The remote-access address of a device; empty while remote access is off. */
 export async function remoteAccess(app: LumoraApp, fields: { sn: string, uid: Uid, type: 'ap' | 'router' }, holder?: AbortHolder): Promise<string> {
-  const envelope = await app.post<Envelope>('device/remote', fields, false, holder)
+  const envelope = await app.post<Envelope>('device/remote', fields, { holder })
   return readText(isRecord(envelope.data) ? envelope.data.url : undefined)
 }
 
