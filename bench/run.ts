@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/src/app'
 import { issueToken } from '../server/src/auth'
+import { abuseFigures } from './abuse'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     console.log(line)
   }
   await app.close()
+  await abuseFigures()
 }
 
 main().catch((err) => {
