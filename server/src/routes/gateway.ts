@@ -100,7 +100,7 @@ function gatewayOf(req: FastifyRequest): string {
 }
 
 /** Constant-time text comparison, so that the portal does not reveal how much of a password matched. */
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const ha = crypto.createHash('sha256').update(a).digest()
   const hb = crypto.createHash('sha256').update(b).digest()
   return crypto.timingSafeEqual(ha, hb)
