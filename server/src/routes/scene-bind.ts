@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { SceneRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
+import { compareVersions, lanSettings, MIN_BIND_VERSION, settleUpgrades } from '../domain/gateway'
+import { sameSecret } from '../domain/passwords'
 import { badRequest, forbidden, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { callerOf } from './caller'
 import { textField } from './fields'
-import { compareVersions, lanSettings, MIN_BIND_VERSION, sameText, settleUpgrades } from './gateway'
 
 // Binding a found gateway to the caller's account, the step after the add-scene screen. The
 // serial number alone is printed on the device, so the binding also needs the gateway's
@@ -58,8 +59,8 @@ const routes: FastifyPluginAsync = async (app) => {
         throw forbidden('设备密码错误次数过多，请10分钟后再试')
       const settings = lanSettings(config)
       // both comparisons run, so the answer time does not tell which one failed
-      const accountOk = sameText(account, settings.portalUser)
-      const passwordOk = sameText(password, settings.portalPassword)
+      const accountOk = sameSecret(account, settings.portalUser)
+      const passwordOk = sameSecret(password, settings.portalPassword)
       if (!accountOk || !passwordOk)
         return undefined
       db.prepare('DELETE FROM gateway_bind_failures WHERE user_id = ? AND sn = ?').run(user.id, sn)
