@@ -71,8 +71,9 @@ export function createSceneBindPage(app: LumoraApp) {
     state.user = app.emojiOmitChar(event).replace(/[^A-Z0-9]/gi, '')
   }
 
+  /** Device passwords are often long and random: this field accepts a paste. */
   function passwordInput(event: InputEvent): void {
-    state.password = app.limitPaste(app.emojiOmitChar(event), state.password)
+    state.password = app.emojiOmitChar(event)
   }
 
   async function handleBind(): Promise<void> {
