@@ -38,6 +38,7 @@ export function createFakePlatform(handler: HttpHandler) {
     toasts: [] as string[],
     loadingShows: [] as string[],
     loadingHides: 0,
+    toastHides: 0,
     loadingVisible: false,
     modals: [] as ModalOptions[],
     actionSheets: [] as string[][],
@@ -162,6 +163,9 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.loadingVisible = true
       return Promise.resolve()
     },
+    hideToast() {
+      recorded.toastHides++
+    },
     hideLoading() {
       recorded.loadingHides++
       recorded.loadingVisible = false
@@ -241,6 +245,7 @@ export function createFakePlatform(handler: HttpHandler) {
     },
 
     wifiIsOn: () => (scripted.wifi ? Promise.resolve(true) : reject(UNSUPPORTED)),
+    wifiStart: () => (scripted.wifi ? Promise.resolve() : reject(UNSUPPORTED)),
     wifiConnected: () => (scripted.wifi ? Promise.resolve(scripted.wifi) : reject(UNSUPPORTED)),
     wechatLoginCode: () => (scripted.wechatCode ? Promise.resolve(scripted.wechatCode) : reject(UNSUPPORTED)),
     wechatUserProfile: () => (scripted.wechatProfile ? Promise.resolve(scripted.wechatProfile) : reject(UNSUPPORTED)),

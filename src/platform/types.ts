@@ -139,6 +139,7 @@ export interface Platform {
 
   // feedback
   showToast: (title: string, duration: number) => void
+  hideToast: () => void
   showLoading: (title: string) => Promise<void>
   hideLoading: () => void
   showModal: (options: ModalOptions) => Promise<ModalResult>
@@ -158,7 +159,10 @@ export interface Platform {
   scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
 
   // Wi-Fi, WeChat, other apps: hosts that lack them reject with UNSUPPORTED
+  /** Whether the phone's Wi-Fi is switched on. */
   wifiIsOn: () => Promise<boolean>
+  /** Starts the host's Wi-Fi module, which the connected-network question needs. */
+  wifiStart: () => Promise<void>
   wifiConnected: () => Promise<WifiInfo>
   wechatLoginCode: () => Promise<string>
   wechatUserProfile: (options?: { desc?: string, lang?: string }) => Promise<WechatUserProfile>
