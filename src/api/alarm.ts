@@ -82,7 +82,7 @@ export function prepareAlarm(value: unknown): AlarmRecord | null {
 
 /** GET `alarm/log`: one page of the scene's alarms in one handling state. */
 export async function listAlarms(app: LumoraApp, query: { uid: Uid, page: number, limit: number, scene_id: SceneId, status: number }, holder?: AbortHolder): Promise<{ list: AlarmRecord[], total: number }> {
-  return pageOf(await app.get<Envelope>('alarm/log', query, false, holder), prepareAlarm)
+  return pageOf(await app.get<Envelope>('alarm/log', query, { holder }), prepareAlarm)
 }
 
 /** POST `alarm/batch/{action}`: the ids joined by commas, in the order they were selected. */
@@ -105,7 +105,7 @@ function readMode(value: unknown): number {
 
 /** GET `alarm/config`: the level per alarm type, in the order of the answer. */
 export async function alarmConfig(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<AlarmConfigEntry[]> {
-  const envelope = await app.get<Envelope>('alarm/config', query, false, holder)
+  const envelope = await app.get<Envelope>('alarm/config', query, { holder })
   if (!Array.isArray(envelope.data))
     return []
   return envelope.data.filter(isRecord).filter(e => readText(e.type) !== '').map(e => ({ type: readText(e.type), mode: readMode(e.mode), name: alarmTypeName(e.type) }))

@@ -48,7 +48,7 @@ function prepareReport(value: unknown): ReportRecord | null {
 
 /** GET `scene-report`: one page of the scene's reports, newest first. */
 export async function listReports(app: LumoraApp, query: { uid: Uid, page: number, limit: number, scene_id: SceneId }, holder?: AbortHolder): Promise<{ list: ReportRecord[], total: number }> {
-  return pageOf(await app.get<Envelope>('scene-report', query, false, holder), prepareReport)
+  return pageOf(await app.get<Envelope>('scene-report', query, { holder }), prepareReport)
 }
 
 export function deleteReport(app: LumoraApp, id: ReportRecord['id'], query: { uid: Uid }): Promise<Envelope> {
@@ -57,5 +57,5 @@ export function deleteReport(app: LumoraApp, id: ReportRecord['id'], query: { ui
 
 /** GET `scene-report/download`: the PDF's bytes; quiet, the screen shows its own indicator. */
 export function downloadReport(app: LumoraApp, query: { uid: Uid, report_id: ReportRecord['id'] }, holder?: AbortHolder): Promise<ArrayBuffer> {
-  return app.buffer('scene-report/download', { uid: query.uid, report_id: query.report_id }, true, holder)
+  return app.buffer('scene-report/download', { uid: query.uid, report_id: query.report_id }, { quiet: true, holder })
 }

@@ -76,7 +76,9 @@ export function createSceneReportPage(app: LumoraApp) {
     try {
       app.store.remove('temp_path')
     }
-    catch {}
+    catch {
+      // a store that cannot remove keeps a picture the form no longer shows: harmless
+    }
     state.imageShow = false
     app.showToast('场景拓扑加载失败，请稍后再试')
   }
@@ -90,7 +92,9 @@ export function createSceneReportPage(app: LumoraApp) {
     try {
       path = app.store.get('temp_path')
     }
-    catch {}
+    catch {
+      // an unreadable store reads as no picture
+    }
     if (typeof path !== 'string' || path === '') {
       pictureFailed()
       return
@@ -99,7 +103,9 @@ export function createSceneReportPage(app: LumoraApp) {
     try {
       payload = await app.$util.appReadFileToBase64(path)
     }
-    catch {}
+    catch {
+      // an unreadable file leaves the payload empty: no picture
+    }
     if (life.ended) {
       // the indicator was this form's: it goes with it, and nothing is told
       app.loading.hide()
@@ -150,7 +156,9 @@ export function createSceneReportPage(app: LumoraApp) {
       state.scene_id = (await app.getSceneInfo()).id
       ready = true
     }
-    catch {}
+    catch {
+      // signed out or no scene: the form cannot be sent
+    }
   }
 
   return {
