@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../test/use-test-app'
 import { resolvePath } from './navigation'
-import { PAGE_TABLE, pageSpec } from './page-table'
+import { PAGE_TABLE, pageSpec, subpackageRoot } from './page-table'
 
 interface PageStyle {
   navigationBarTitleText?: string
@@ -38,6 +38,24 @@ describe('page table', () => {
     expect(style.enablePullDownRefresh ?? false).toBe(spec!.pullDown)
     expect(style.disableScroll ?? false).toBe(spec!.noScroll ?? false)
     expect(fs.existsSync(path.resolve(__dirname, `../${pagePath}.vue`))).toBe(true)
+  })
+
+  it('puts the tabs in the main package and every other screen in the subpackage of its folder', () => {
+    const placed = [
+      ...pagesJson.pages.map(p => [p.path, undefined] as const),
+      ...(pagesJson.subPackages ?? []).flatMap(sub => sub.pages.map(p => [`${sub.root}/${p.path}`, sub.root] as const)),
+    ]
+    expect(placed.filter(([pagePath, root]) => subpackageRoot(pagePath) !== root)).toEqual([])
+  })
+
+  it.each<[string, string | undefined]>([
+    ['pages/home/home', undefined],
+    ['pages/home/home_search/home_search', 'pages/home/home_search'],
+    ['pages/mine/mine_manage/mine_manage', 'pages/mine/mine_manage'],
+    ['pages/scene_detail/scene_user/addUser/addUser', 'pages/scene_detail'],
+    ['pages/resources_details/resources_details/resources_details', 'pages/resources_details'],
+  ])('places %s in subpackage %s', (pagePath, root) => {
+    expect(subpackageRoot(pagePath)).toBe(root)
   })
 
   it('starts on the Home tab and lists the four tabs in order', () => {

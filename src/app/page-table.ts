@@ -89,6 +89,23 @@ export const PAGE_TABLE: readonly PageSpec[] = [
 
 export const TAB_PAGES = PAGE_TABLE.filter(page => page.tab).map(page => page.path)
 
+/**
+ * The mini-program subpackage of a screen: the shortest folder of its path that holds no tab
+ * screen, so that a feature area's new screens fall into its subpackage by their path alone;
+ * undefined for the tabs, which the main package must hold.
+ */
+export function subpackageRoot(path: string): string | undefined {
+  if (TAB_PAGES.includes(path))
+    return undefined
+  const parts = path.split('/')
+  for (let n = 2; n < parts.length; n++) {
+    const root = parts.slice(0, n).join('/')
+    if (!TAB_PAGES.some(tab => tab.startsWith(`${root}/`)))
+      return root
+  }
+  return undefined
+}
+
 const byPath = new Map(PAGE_TABLE.map(page => [page.path, page]))
 
 export function pageSpec(path: string): PageSpec | undefined {
