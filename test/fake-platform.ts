@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
+import type { HttpRequest, HttpResponse, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
 import { LumoraError } from '../src/api/errors'
@@ -50,6 +50,7 @@ export function createFakePlatform(handler: HttpHandler) {
     debug: [] as string[],
     requests: [] as HttpRequest[],
     shares: [] as WechatShare[],
+    linkShares: [] as LinkShare[],
     openedApps: [] as string[],
   }
   const scripted = {
@@ -232,6 +233,10 @@ export function createFakePlatform(handler: HttpHandler) {
     wechatShare(share) {
       recorded.shares.push(share)
       return Promise.resolve()
+    },
+    shareLink(share) {
+      recorded.linkShares.push(share)
+      return reject(UNSUPPORTED)
     },
     openApp(scheme) {
       recorded.openedApps.push(scheme)

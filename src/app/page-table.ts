@@ -81,6 +81,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_device/device_remote/device_remote', '设备远程'),
   p('pages/scene_detail/scene_device/device_password/device_password', '设备密码'),
   p('pages/index/register/agreement-webView/agreement-webView', ''),
+  p('pages/scene_receive/scene_receive', '接收分享'),
 ]
 
 export const TAB_PAGES = PAGE_TABLE.filter(page => page.tab).map(page => page.path)
