@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
+import type { DocumentOptions, HttpRequest, HttpResponse, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
 import { LumoraError } from '../src/api/errors'
@@ -38,6 +38,7 @@ export function createFakePlatform(handler: HttpHandler) {
     toasts: [] as string[],
     loadingShows: [] as string[],
     loadingHides: 0,
+    toastHides: 0,
     loadingVisible: false,
     modals: [] as ModalOptions[],
     actionSheets: [] as string[][],
@@ -52,11 +53,15 @@ export function createFakePlatform(handler: HttpHandler) {
     shares: [] as WechatShare[],
     linkShares: [] as LinkShare[],
     openedApps: [] as string[],
+    /** Documents shown by the viewer, with the bytes they had when opened. */
+    documents: [] as Array<{ path: string, fileType?: string, options?: DocumentOptions, bytes?: Uint8Array }>,
   }
   const scripted = {
     modal: [] as ModalResult[],
     actionSheet: [] as number[],
     scan: [] as Array<ScanResult | Error>,
+    /** Album pictures the user picks, as file contents; none left means the user cancels. */
+    album: [] as Uint8Array[],
     networkType: 'wifi',
     wifi: undefined as WifiInfo | undefined,
     wechatCode: undefined as string | undefined,
@@ -159,6 +164,9 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.loadingVisible = true
       return Promise.resolve()
     },
+    hideToast() {
+      recorded.toastHides++
+    },
     hideLoading() {
       recorded.loadingHides++
       recorded.loadingVisible = false
@@ -184,6 +192,14 @@ export function createFakePlatform(handler: HttpHandler) {
     previewImage(urls) {
       recorded.previews.push(urls)
       return Promise.resolve()
+    },
+    chooseImage() {
+      const next = scripted.album.shift()
+      if (!next)
+        return reject('chooseImage:fail cancel')
+      const p = `tmp://album-${files.size}`
+      files.set(p, next)
+      return Promise.resolve(p)
     },
     files: {
       writeDocument(name, bytes) {
@@ -216,7 +232,10 @@ export function createFakePlatform(handler: HttpHandler) {
         files.delete(p)
         return Promise.resolve()
       },
-      openDocument: () => Promise.resolve(),
+      openDocument(p, fileType, options) {
+        recorded.documents.push({ path: p, fileType, options, bytes: files.get(p)?.slice() })
+        return Promise.resolve()
+      },
       saveImageToAlbum: () => Promise.resolve(),
     },
     scanCode() {
@@ -227,6 +246,7 @@ export function createFakePlatform(handler: HttpHandler) {
     },
 
     wifiIsOn: () => (scripted.wifi ? Promise.resolve(true) : reject(UNSUPPORTED)),
+    wifiStart: () => (scripted.wifi ? Promise.resolve() : reject(UNSUPPORTED)),
     wifiConnected: () => (scripted.wifi ? Promise.resolve(scripted.wifi) : reject(UNSUPPORTED)),
     wechatLoginCode: () => (scripted.wechatCode ? Promise.resolve(scripted.wechatCode) : reject(UNSUPPORTED)),
     wechatUserProfile: () => (scripted.wechatProfile ? Promise.resolve(scripted.wechatProfile) : reject(UNSUPPORTED)),

@@ -27,6 +27,10 @@ export interface LumoraSettings {
   shareCardPicture: string
   shareMiniProgramId: string
   shareWebUrl: string
+  /** The device photograph across the top of the device menu, from the maker's web site. */
+  devicePhoto: string
+  /** Default footer line of a scene report; it names the maker of the app. */
+  reportFooter: string
 }
 
 function trimSlash(text: string): string {
@@ -60,6 +64,8 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     shareCardPicture: env.VITE_SHARE_CARD_PICTURE ?? 'scene_share_card.png',
     shareMiniProgramId: env.VITE_SHARE_MINI_PROGRAM ?? '',
     shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${codePrefix}scene/share/`,
+    devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
+    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora 网络管理平台',
   }
 }
 

@@ -64,8 +64,10 @@ describe('scene list', () => {
     const idOf = (account: string) => (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
     // newbie receives what partner shared with demo
     const shares = db.prepare('SELECT id, scene_id FROM scene_shares WHERE from_user_id = ? AND to_user_id = ? AND status = 1 ORDER BY id').all(idOf('partner'), idOf('demo')) as Array<{ id: number, scene_id: number }>
+    // one clock reading: entries a millisecond apart must not tie and swap
+    const now = Date.now()
     for (const share of shares)
-      db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(idOf('newbie'), share.scene_id, share.id, Date.now() - share.id)
+      db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(idOf('newbie'), share.scene_id, share.id, now - share.id)
     await t().signIn('newbie')
     const page = enter(createScenePage(t().app))
     await settle()
