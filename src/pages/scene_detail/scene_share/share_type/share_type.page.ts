@@ -16,9 +16,14 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }
 
-/** YYYY-MM-DD of a day of the phone's calendar. */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+/** The platform's calendar is China Standard Time: a phone in another zone must not offer a day it refuses. */
+const PLATFORM_OFFSET_MS = 8 * 3_600_000
+
+/** YYYY-MM-DD of the platform's calendar day `days` after the one holding `at`. */
+export function platformDate(at: number, days = 0, years = 0): string {
+  const d = new Date(at + PLATFORM_OFFSET_MS + days * DAY_MS)
+  d.setUTCFullYear(d.getUTCFullYear() + years)
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
 }
 
 /** The share password keeps letters and digits, at most 15. */
@@ -233,11 +238,8 @@ export function createShareTypePage(app: LumoraApp) {
       if (title)
         app.nav.setTitle(title)
       state.shareType = query.type === 'account' ? 'account' : 'weixin'
-      const tomorrow = new Date(Date.now() + DAY_MS)
-      const last = new Date(tomorrow)
-      last.setFullYear(tomorrow.getFullYear() + 10)
-      state.startDate = dateText(tomorrow)
-      state.endDate = dateText(last)
+      state.startDate = platformDate(Date.now(), 1)
+      state.endDate = platformDate(Date.now(), 1, 10)
       state.pickerVal = state.startDate
       void (async () => {
         try {
