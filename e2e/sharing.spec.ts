@@ -1,6 +1,12 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
+async function type(page: Page, field: string, value: string): Promise<void> {
+  const input = page.locator(`${field} input`)
+  await input.tap()
+  await input.fill(value)
+}
+
 /** A second phone, for the other side of a share. */
 async function otherPhone(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: origin })
@@ -22,8 +28,8 @@ test.describe('sharing and network groups', () => {
     await phone.locator('.detail-feature', { hasText: '场景分享' }).tap()
     await phone.getByText('账号分享', { exact: true }).tap()
     await phone.getByText('只读权限', { exact: true }).tap()
-    await phone.getByPlaceholder('请输入分享密码').fill('guang2026')
-    await phone.getByPlaceholder('请输入接收者手机号').fill('13900139000')
+    await type(phone, '.share-form__password', 'guang2026')
+    await type(phone, '.share-form__account', '13900139000')
     await phone.getByText('生成链接', { exact: true }).tap()
     await expect(phone.locator('.share-form__url')).toContainText('/scene/share/')
 
@@ -37,7 +43,7 @@ test.describe('sharing and network groups', () => {
     await expect(offer).toContainText('只读权限')
     await offer.getByText('接收', { exact: true }).tap()
     await expect(partner.locator('.receive__title')).toHaveText(scene.name)
-    await partner.getByPlaceholder('请输入分享者告知的分享密码').fill('guang2026')
+    await type(partner, '.receive__input', 'guang2026')
     await partner.getByText('接收分享', { exact: true }).tap()
     await expectToast(partner, '接收成功')
 
@@ -45,7 +51,7 @@ test.describe('sharing and network groups', () => {
     await expect(received).toBeVisible({ timeout: 10000 })
     await received.locator('.scene-entry__corner').tap()
     await partner.getByText('名称修改', { exact: true }).tap()
-    await partner.locator('.edit-dialog__input input').fill('改名')
+    await type(partner, '.edit-dialog__input', '改名')
     await partner.getByText('确认修改', { exact: true }).tap()
     await expectToast(partner, '只读分享无权修改该场景')
     await expect(received).toBeVisible()
@@ -61,7 +67,7 @@ test.describe('sharing and network groups', () => {
     await expect(phone.getByText('暂无组网数据')).toBeVisible()
     await phone.getByText('选择组网', { exact: true }).tap()
     await phone.getByText('新建组网', { exact: true }).tap()
-    await phone.getByPlaceholder('请输入组网名称').fill('华南门店')
+    await type(phone, '.group-scenes__input', '华南门店')
     for (const scene of scenes) {
       const card = phone.locator('.scene-card', { hasText: scene.name })
       await expect(card).toContainText('未组网')
