@@ -44,7 +44,7 @@ test.describe('sharing and network groups', () => {
     await offer.getByText('接收', { exact: true }).tap()
     await expect(partner.locator('.receive__title')).toHaveText(scene.name)
     await type(partner, '.receive__input', 'guang2026')
-    await partner.getByText('接收分享', { exact: true }).tap()
+    await partner.locator('.receive__primary').tap()
     await expectToast(partner, '接收成功')
 
     const received = partner.locator('.scene-section--received .scene-entry', { hasText: scene.name })
