@@ -134,6 +134,20 @@ function signBackground(): Picture {
   return { width: 750, height: 500, body }
 }
 
+// ---------- port icons (64 × 64) ----------
+
+/** A network socket seen from the front: a rounded body with the latch notch, pins along the top. */
+function port(colour: string, fiber = false): Picture {
+  const body = `<rect x="6" y="6" width="52" height="52" rx="8" fill="${colour}"/>`
+  if (fiber) {
+    // two round ferrules of a duplex optical socket
+    return { width: 64, height: 64, body: `${body}<circle cx="21" cy="32" r="8" fill="#ffffff"/><circle cx="43" cy="32" r="8" fill="#ffffff"/>`
+      + `<circle cx="21" cy="32" r="3" fill="${colour}"/><circle cx="43" cy="32" r="3" fill="${colour}"/>` }
+  }
+  const pins = [0, 1, 2, 3].map(i => `<rect x="${(21.2 + i * 6.7).toFixed(1)}" y="24" width="1.6" height="4" fill="${colour}"/>`).join('')
+  return { width: 64, height: 64, body: `${body}<path d="M16 22H48V46H39V52H25V46H16Z" fill="#ffffff"/>${pins}` }
+}
+
 // ---------- output ----------
 
 const outputs: Record<string, () => Picture> = {
@@ -149,6 +163,12 @@ const outputs: Record<string, () => Picture> = {
   'empty/search.png': emptySearch,
   'logo.png': logo,
   'signBack.png': signBackground,
+  // port legend: a WAN or gigabit port, a LAN or 10-gigabit port, no link, optical, 100 Mb/s
+  'wan.png': () => port('#2b65f6'),
+  'lan.png': () => port('#19be6b'),
+  'unlink.png': () => port('#c0c4cc'),
+  'fiber.png': () => port('#ff9900', true),
+  'hundred.png': () => port('#8a63f0'),
 }
 
 async function main(): Promise<void> {

@@ -420,6 +420,8 @@ const NAMED: Record<Folder, Record<string, Draw>> = {
     // device operations
     '0a59f88b6173f65592a1197d917693453bf99857.png': () => badge('monitor', SKY),
     '248112c27594c96805df902a52c34091ab5fe288.png': () => badge('key', ORANGE),
+    // the device menu's photograph
+    'device_menu_banner.png': () => device('router', 'device-menu', 750, 360),
     // one-click optimisation: rocket, finish picture, summary row icons
     'a7a7c464fb71946e100152fc4815a5ce022df9eb.png': () => badge('rocket', BLUE, 'bare', 240),
     '6b10eebace8772af2aa7e0b495ed8fa5b8c015f5.png': () => badge('check', TEAL, 'bare', 240),
