@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
+import type { DocumentOptions, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
 import { UNSUPPORTED } from '../src/platform/types'
@@ -50,6 +50,8 @@ export function createFakePlatform(handler: HttpHandler) {
     requests: [] as HttpRequest[],
     shares: [] as WechatShare[],
     openedApps: [] as string[],
+    /** Documents shown by the viewer, with the bytes they had when opened. */
+    documents: [] as Array<{ path: string, fileType?: string, options?: DocumentOptions, bytes?: Uint8Array }>,
   }
   const scripted = {
     modal: [] as ModalResult[],
@@ -224,7 +226,10 @@ export function createFakePlatform(handler: HttpHandler) {
         files.delete(p)
         return Promise.resolve()
       },
-      openDocument: () => Promise.resolve(),
+      openDocument(p, fileType, options) {
+        recorded.documents.push({ path: p, fileType, options, bytes: files.get(p)?.slice() })
+        return Promise.resolve()
+      },
       saveImageToAlbum: () => Promise.resolve(),
     },
     scanCode() {

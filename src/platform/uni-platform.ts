@@ -95,7 +95,7 @@ function nativeFiles(): FileStore {
     saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
     getSavedFileList: () => wrap<{ fileList: Array<{ filePath: string, size: number, createTime: number }> }>(cb => uni.getSavedFileList(cb as never)).then(r => r.fileList ?? []),
     removeSavedFile: path => wrap<unknown>(cb => uni.removeSavedFile({ filePath: path, ...cb })).then(() => undefined),
-    openDocument: (path, fileType) => wrap<unknown>(cb => uni.openDocument({ filePath: path, fileType, showMenu: true, ...cb } as never)).then(() => undefined),
+    openDocument: (path, fileType, options) => wrap<unknown>(cb => uni.openDocument({ filePath: path, fileType, showMenu: options?.showMenu ?? true, ...cb } as never)).then(() => undefined),
     saveImageToAlbum: path => wrap<unknown>(cb => uni.saveImageToPhotosAlbum({ filePath: path, ...cb })).then(() => undefined),
   }
 }

@@ -4,10 +4,10 @@ import type { Folder, Picture } from '../sim/pictures'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { requestOrigin } from '../domain/origin'
 import { documentFor, isDocumentName } from '../sim/documents'
 import { picture, qrPicture } from '../sim/pictures'
 import { resourceFile } from '../store/content-catalogue'
-import { requestOrigin } from './content'
 
 // The image host's folders, the content host's uploads (pictures and product documents) and the
 // static pages (the agreement documents under /html/).
