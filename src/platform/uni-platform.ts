@@ -1,5 +1,5 @@
 import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
-import { failureText, LumoraError } from '../api/errors'
+import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
 import { h5ScanCode } from './h5/scanner'
@@ -137,7 +137,7 @@ function wifiIsOn(): Promise<boolean> {
   }
   catch (err) {
     // hosts too old for the system-setting query
-    return Promise.reject(new Error(errText(err)))
+    return Promise.reject(asLumoraError(err))
   }
   // #endif
 }
@@ -273,7 +273,7 @@ function chooseImage(): Promise<string> {
     .then((res) => {
       const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
       if (!first)
-        throw new Error('chooseImage:fail no picture')
+        throw new LumoraError('chooseImage:fail no picture')
       return first
     })
 }
