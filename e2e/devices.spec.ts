@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, openApp, signInAs, test } from './fixtures'
+import { barTitle, expect, openApp, signInAs, tapSheetItem, test } from './fixtures'
 
 const SCENE = { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true }
 
@@ -117,7 +117,7 @@ test.describe('devices', () => {
     await openDeviceList(phone)
     await phone.locator('.device-tab', { hasText: '软路由' }).tap()
     await phone.locator('.device-card').first().locator('.device-card__more').tap()
-    await phone.locator('.uni-actionsheet__cell', { hasText: '产品属性' }).tap()
+    await tapSheetItem(phone, '产品属性')
     await expect(phone).toHaveURL(/device_product\/device_product\?sn=/)
     expect(await barTitle(phone)).toBe('产品属性')
     for (const title of ['设备型号', '硬件版本', '固件版本', '设备SN', 'MAC地址', '运行时长'])
