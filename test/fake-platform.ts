@@ -1,6 +1,7 @@
 import type { DocumentOptions, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
+import { LumoraError } from '../src/api/errors'
 import { UNSUPPORTED } from '../src/platform/types'
 
 /** Answers an HTTP request of the app; the development back end plugs in here. */
@@ -58,6 +59,8 @@ export function createFakePlatform(handler: HttpHandler) {
     modal: [] as ModalResult[],
     actionSheet: [] as number[],
     scan: [] as Array<ScanResult | Error>,
+    /** Album pictures the user picks, as file contents; none left means the user cancels. */
+    album: [] as Uint8Array[],
     networkType: 'wifi',
     wifi: undefined as WifiInfo | undefined,
     wechatCode: undefined as string | undefined,
@@ -74,7 +77,7 @@ export function createFakePlatform(handler: HttpHandler) {
   }
 
   function reject(message: string): Promise<never> {
-    return Promise.reject(new Error(message))
+    return Promise.reject(new LumoraError(message))
   }
 
   const platform: Platform = {
@@ -133,13 +136,13 @@ export function createFakePlatform(handler: HttpHandler) {
           fn()
         }
         timer = setTimeout(() => {
-          settle(() => rejectRequest({ errMsg: 'request:fail timeout' }))
+          settle(() => rejectRequest(new LumoraError('request:fail timeout')))
           controller.abort()
         }, req.timeout)
-        controller.signal.addEventListener('abort', () => settle(() => rejectRequest({ errMsg: 'request:fail abort' })))
+        controller.signal.addEventListener('abort', () => settle(() => rejectRequest(new LumoraError('request:fail abort'))))
         handler(req, controller.signal).then(
           res => settle(() => resolve(res)),
-          err => settle(() => rejectRequest({ errMsg: err instanceof Error ? err.message : String(err) })),
+          err => settle(() => rejectRequest(new LumoraError(err instanceof Error ? err.message : String(err)))),
         )
       })
       return { response, abort: () => controller.abort() }
@@ -188,6 +191,14 @@ export function createFakePlatform(handler: HttpHandler) {
     previewImage(urls) {
       recorded.previews.push(urls)
       return Promise.resolve()
+    },
+    chooseImage() {
+      const next = scripted.album.shift()
+      if (!next)
+        return reject('chooseImage:fail cancel')
+      const p = `tmp://album-${files.size}`
+      files.set(p, next)
+      return Promise.resolve(p)
     },
     files: {
       writeDocument(name, bytes) {

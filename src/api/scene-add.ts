@@ -34,7 +34,7 @@ export interface GatewayIdentity {
 
 /** GET `scene/scan`: the identity address of the gateway of the phone's network, '' when none is answered. */
 export async function sceneScanAddress(app: LumoraApp, query: { uid: Uid }, holder: AbortHolder): Promise<string> {
-  const envelope = await app.get<Envelope>('scene/scan', query, true, holder)
+  const envelope = await app.get<Envelope>('scene/scan', query, { quiet: true, holder })
   return isRecord(envelope.data) ? readText(envelope.data.url) : ''
 }
 
@@ -60,14 +60,14 @@ export function isNamedHost(app: LumoraApp, address: string): boolean {
 
 /** GET the identity address directly (native mode): the gateway's `sn`, `model` and `version`, each '' when absent. */
 export async function gatewayIdentity(app: LumoraApp, address: string, holder: AbortHolder): Promise<GatewayIdentity> {
-  const answer = await app.native<unknown>(address, undefined, true, holder)
+  const answer = await app.native<unknown>(address, undefined, { quiet: true, holder })
   const record = isRecord(answer) ? answer : {}
   return { sn: readText(record.sn), model: readText(record.model), version: readText(record.version) }
 }
 
 /** GET `scene/query` with the loading indicator; an answer without `data` counts as status 0. */
 export async function queryScene(app: LumoraApp, query: { sn: string, uid: Uid, model?: string, version?: string }, holder: AbortHolder): Promise<SceneQueryAnswer> {
-  const envelope = await app.get<Envelope>('scene/query', query, false, holder)
+  const envelope = await app.get<Envelope>('scene/query', query, { holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   return {
     status: readNumber(data.status),
@@ -83,7 +83,7 @@ export async function queryScene(app: LumoraApp, query: { sn: string, uid: Uid, 
 
 /** POST `plat/task/upgrade` (quiet): resolves with the envelope's code, 0 when the order was taken. */
 export async function orderUpgrade(app: LumoraApp, fields: { sn: string, uid: Uid }): Promise<number> {
-  const envelope = await app.post<Envelope>('plat/task/upgrade', fields, true)
+  const envelope = await app.post<Envelope>('plat/task/upgrade', fields, { quiet: true })
   return readNumber(envelope.code)
 }
 

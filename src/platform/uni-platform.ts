@@ -1,4 +1,5 @@
-import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
 import { h5ScanCode } from './h5/scanner'
@@ -7,17 +8,16 @@ import { simulated, simulatedPhoneNumber } from './h5/simulate'
 import { UNSUPPORTED } from './types'
 
 function unsupported<T>(): Promise<T> {
-  return Promise.reject(new Error(UNSUPPORTED))
+  return Promise.reject(new LumoraError(UNSUPPORTED))
 }
 
-function errText(err: unknown): string {
-  if (err && typeof err === 'object' && 'errMsg' in err)
-    return String((err as { errMsg: unknown }).errMsg)
-  return err instanceof Error ? err.message : String(err)
+/** A host failure as the app's failure; its text keeps "timeout", "abort" or "cancel" where the host said so. */
+function hostFailure(err: unknown): LumoraError {
+  return new LumoraError(failureText(err), { cause: err })
 }
 
 function wrap<T>(call: (done: { success: (r: T) => void, fail: (e: unknown) => void }) => void): Promise<T> {
-  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(new Error(errText(err))) }))
+  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(hostFailure(err)) }))
 }
 
 function request(req: HttpRequest): HttpTask {
@@ -37,7 +37,7 @@ function request(req: HttpRequest): HttpTask {
         data: res.data as string | ArrayBuffer,
         headers: (res.header ?? {}) as Record<string, string>,
       }),
-      fail: err => reject({ errMsg: errText(err) } satisfies HttpError),
+      fail: err => reject(hostFailure(err)),
     })
   })
   return { response, abort: () => task?.abort() }
@@ -49,7 +49,7 @@ function download(url: string, onProgress?: (percent: number) => void): Download
     task = uni.downloadFile({
       url,
       success: res => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
-      fail: err => reject(new Error(errText(err))),
+      fail: err => reject(hostFailure(err)),
     })
     if (onProgress)
       task.onProgressUpdate(res => onProgress(res.progress))
@@ -77,7 +77,7 @@ function nativeFiles(): FileStore {
         filePath: path,
         data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
         success: () => resolve(path),
-        fail: err => reject(new Error(errText(err))),
+        fail: err => reject(hostFailure(err)),
       })
     }),
     readAsDataURL: path => new Promise((resolve, reject) => {
@@ -85,11 +85,11 @@ function nativeFiles(): FileStore {
         filePath: path,
         encoding: 'base64',
         success: res => resolve(`data:application/octet-stream;base64,${String(res.data)}`),
-        fail: err => reject(new Error(errText(err))),
+        fail: err => reject(hostFailure(err)),
       })
     }),
     removeFile: path => new Promise((resolve, reject) => {
-      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(new Error(errText(err))) })
+      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(hostFailure(err)) })
     }),
     download,
     saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
@@ -137,7 +137,7 @@ function wifiIsOn(): Promise<boolean> {
   }
   catch (err) {
     // hosts too old for the system-setting query
-    return Promise.reject(new Error(errText(err)))
+    return Promise.reject(asLumoraError(err))
   }
   // #endif
 }
@@ -243,7 +243,7 @@ function openApp(scheme: string): Promise<void> {
     const opened = setTimeout(resolve, 600)
     plus.runtime.openURL(scheme, (err) => {
       clearTimeout(opened)
-      reject(new Error(errText(err)))
+      reject(hostFailure(err))
     })
   })
   // #endif
@@ -266,6 +266,16 @@ function openBrowser(url: string): Promise<void> {
   void url
   return unsupported()
   // #endif
+}
+
+function chooseImage(): Promise<string> {
+  return wrap<{ tempFilePaths: string[] | string }>(cb => uni.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'], ...cb }))
+    .then((res) => {
+      const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
+      if (!first)
+        throw new LumoraError('chooseImage:fail no picture')
+      return first
+    })
 }
 
 function currentRoute(): string {
@@ -297,7 +307,7 @@ export function createUniPlatform(): Platform {
     navigateBack: (delta) => {
       // H5 reports success even at the first screen; refuse as the other hosts do, so callers can fall back
       if (getCurrentPages().length <= 1)
-        return Promise.reject(new Error('navigateBack:fail cannot navigate back at first page'))
+        return Promise.reject(new LumoraError('navigateBack:fail cannot navigate back at first page'))
       return wrap<unknown>(cb => uni.navigateBack({ delta, ...cb })).then(() => undefined)
     },
     currentRoute,
@@ -349,6 +359,7 @@ export function createUniPlatform(): Platform {
     },
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
+    chooseImage,
     previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
     files: fileStore,
     scanCode,

@@ -191,7 +191,9 @@ export function createSceneAddPage(app: LumoraApp) {
     try {
       address = await sceneScanAddress(app, { uid: state.uid }, holder)
     }
-    catch {}
+    catch {
+      // no answer counts as no scene found, which the next step says
+    }
     if (!current(gen))
       return
     if (!address)
@@ -350,7 +352,9 @@ export function createSceneAddPage(app: LumoraApp) {
     try {
       code = await orderUpgrade(app, { sn: answer.sn, uid: state.uid })
     }
-    catch {}
+    catch {
+      // a failed order leaves `code` unset: the failure text below
+    }
     if (closed)
       return
     if (code === 0) {
