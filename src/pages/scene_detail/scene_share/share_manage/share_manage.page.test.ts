@@ -16,7 +16,7 @@ async function openManage(account: string, query: Record<string, string> = {}) {
 }
 
 function listQueries() {
-  return t().recorded.requests.filter(r => r.method === 'GET' && /scene-share\/(send|receive)/.test(r.url)).map(r => Object.fromEntries(new URL(r.url, 'http://x').searchParams))
+  return t().recorded.requests.filter(r => r.method === 'GET' && /scene-share\/(?:send|receive)/.test(r.url)).map(r => Object.fromEntries(new URL(r.url, 'http://x').searchParams))
 }
 
 const record = (status: number, share_key = ''): ShareRecord => ({ id: 1, scene: { name: 'x' }, status, nickname: '', password: '', read_write: 1, create_at: '', expire_at: '', update_at: '', share_key, kind: 'account' })
