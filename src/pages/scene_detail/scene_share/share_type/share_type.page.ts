@@ -88,25 +88,21 @@ export function createShareTypePage(app: LumoraApp) {
     termsChanged()
   }
 
-  function inputChange(event: InputEvent): string {
-    const value = cleanPassword(solveOmitChar(event))
-    state.inputErr = ''
-    if (value !== state.inputVal) {
-      state.inputVal = value
-      termsChanged()
+  /** A typed field: cleaned, its own error cleared, and the share stale once the value changed. */
+  function typed(field: 'inputVal' | 'areaVal', error: 'inputErr' | 'areaErr', clean: (text: string) => string) {
+    return (event: InputEvent): string => {
+      const value = clean(solveOmitChar(event))
+      state[error] = ''
+      if (value !== state[field]) {
+        state[field] = value
+        termsChanged()
+      }
+      return value
     }
-    return value
   }
 
-  function areaChange(event: InputEvent): string {
-    const value = cleanAccount(solveOmitChar(event))
-    state.areaErr = ''
-    if (value !== state.areaVal) {
-      state.areaVal = value
-      termsChanged()
-    }
-    return value
-  }
+  const inputChange = typed('inputVal', 'inputErr', cleanPassword)
+  const areaChange = typed('areaVal', 'areaErr', cleanAccount)
 
   function terms() {
     return { uid: state.uid, scene_id: state.scene_id, expire_at: state.pickerVal, read_write: state.radioVal, password: state.inputVal }
