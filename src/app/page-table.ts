@@ -1,15 +1,20 @@
-// Every screen of the app: path, navigation-bar title and window flags. `pages.json` may only
-// list screens from this table, with exactly these settings (a unit test holds it to that).
+// Every screen of the app: path, navigation-bar title and window flags, one line a screen. This is
+// the only place a screen is declared: the build writes `pages.json` from it (see `pages-json.ts`),
+// listing each entry whose `.vue` file exists. Navigation refuses any path not in this table.
 // title: '' = the bar shows no title until the screen sets one; null = the screen has no bar.
 
 export interface PageSpec {
   path: string
   title: string | null
   pullDown: boolean
-  tab?: boolean
+  /** A tab screen: the tab bar's text; its pictures are `static/images/tabBar/<name>_off|on.png`. */
+  tab?: string
   noScroll?: boolean
   ownHeader?: boolean
 }
+
+/** Mini-program subpackages: every screen below one of these roots belongs to it; the rest, tabs included, is the main package. */
+export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_detail']
 
 function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
   return { path, title, pullDown, ...flags }
@@ -19,10 +24,10 @@ const NO_SCROLL = { noScroll: true }
 const OWN_HEADER = { noScroll: true, ownHeader: true }
 
 export const PAGE_TABLE: readonly PageSpec[] = [
-  p('pages/home/home', 'Lumora', true, { tab: true }),
-  p('pages/product/product', 'Lumora', true, { tab: true }),
-  p('pages/scene/scene', 'Lumora', true, { tab: true }),
-  p('pages/mine/mine', 'Lumora', false, { tab: true }),
+  p('pages/home/home', 'Lumora', true, { tab: '首页' }),
+  p('pages/product/product', 'Lumora', true, { tab: '产品' }),
+  p('pages/scene/scene', 'Lumora', true, { tab: '场景' }),
+  p('pages/mine/mine', 'Lumora', false, { tab: '我的' }),
   p('pages/home/home_search/home_search', '搜索内容'),
   p('pages/repository/repository', '知识库', true),
   p('pages/search_repository/search_repository', ''),
@@ -31,6 +36,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/case_details/case_details', ''),
   p('pages/article_more/article_more', '最新动态'),
   p('pages/web_view/web_view', 'Lumora'),
+  p('pages/article_html/article_html', ''),
   p('pages/product_library/product_library', '产品库', false, NO_SCROLL),
   p('pages/goods_det/goods_det', ''),
   p('pages/resources_details/resources_details', 'Lumora', false, NO_SCROLL),

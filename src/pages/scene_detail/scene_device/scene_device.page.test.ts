@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { enter, until, useTestApp } from '../../../../test/use-test-app'
 import { createSceneDevicePage } from './scene_device.page'
 
-const { open, t, settle } = useTestApp({ fakeTimers: true })
+const { open, t, settle, refused } = useTestApp({ fakeTimers: true })
 
 /** The device list of demo's showcase scene (45 devices), opened from its workspace. */
 async function openList(withScene = true) {
@@ -211,8 +211,8 @@ describe('software routers', () => {
     expect(page.state.view.account).toBe(soft.account)
     await page.handleMore(soft)
     await page.handleMore(soft)
-    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_product/device_product`)
-    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_logo/device_logo`)
+    // neither screen is built yet: the taps change nothing
+    expect(refused()).toEqual(['pages/scene_detail/scene_device/device_product/device_product', 'pages/scene_detail/scene_device/device_logo/device_logo'])
     expect(t().recorded.navigations).toEqual([])
     t().scripted.actionSheet.push(1)
     await page.handleMore(first(page, d => d.type === 1))
