@@ -3,6 +3,7 @@ import path from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
 import { SRC_DIR, writePagesJson } from './scripts/pages-json'
+import { precompressPlugin } from './scripts/precompress'
 
 // `npm run dev` serves the app on its own port; these paths go on to the development back end
 // (`npm start`, or BACKEND), so the app talks to its own origin just as the built app does.
@@ -30,7 +31,7 @@ function screenFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [screenFiles(), uni()],
+  plugins: [screenFiles(), uni(), precompressPlugin()],
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map(p => [p, { target: BACKEND }])),
   },

@@ -29,6 +29,7 @@ export function createFakePlatform(handler: HttpHandler) {
     toasts: [] as string[],
     loadingShows: [] as string[],
     loadingHides: 0,
+    toastHides: 0,
     loadingVisible: false,
     modals: [] as ModalOptions[],
     actionSheets: [] as string[][],
@@ -51,6 +52,8 @@ export function createFakePlatform(handler: HttpHandler) {
     modal: [] as ModalResult[],
     actionSheet: [] as number[],
     scan: [] as Array<ScanResult | Error>,
+    /** Album pictures the user picks, as file contents; none left means the user cancels. */
+    album: [] as Uint8Array[],
     networkType: 'wifi',
     wifi: undefined as WifiInfo | undefined,
     wechatCode: undefined as string | undefined,
@@ -153,6 +156,9 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.loadingVisible = true
       return Promise.resolve()
     },
+    hideToast() {
+      recorded.toastHides++
+    },
     hideLoading() {
       recorded.loadingHides++
       recorded.loadingVisible = false
@@ -178,6 +184,14 @@ export function createFakePlatform(handler: HttpHandler) {
     previewImage(urls) {
       recorded.previews.push(urls)
       return Promise.resolve()
+    },
+    chooseImage() {
+      const next = scripted.album.shift()
+      if (!next)
+        return reject('chooseImage:fail cancel')
+      const p = `tmp://album-${files.size}`
+      files.set(p, next)
+      return Promise.resolve(p)
     },
     files: {
       writeDocument(name, bytes) {
@@ -224,6 +238,7 @@ export function createFakePlatform(handler: HttpHandler) {
     },
 
     wifiIsOn: () => (scripted.wifi ? Promise.resolve(true) : reject(UNSUPPORTED)),
+    wifiStart: () => (scripted.wifi ? Promise.resolve() : reject(UNSUPPORTED)),
     wifiConnected: () => (scripted.wifi ? Promise.resolve(scripted.wifi) : reject(UNSUPPORTED)),
     wechatLoginCode: () => (scripted.wechatCode ? Promise.resolve(scripted.wechatCode) : reject(UNSUPPORTED)),
     wechatUserProfile: () => (scripted.wechatProfile ? Promise.resolve(scripted.wechatProfile) : reject(UNSUPPORTED)),

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { currentPagesJson, SRC_DIR } from '../../scripts/pages-json'
 import { useTestApp } from '../../test/use-test-app'
 import { resolvePath } from './navigation'
-import { PAGE_TABLE, pageSpec } from './page-table'
+import { PAGE_TABLE, pageSpec, SUBPACKAGE_ROOTS } from './page-table'
 import { buildPagesJson, registeredPaths } from './pages-json'
 
 describe('page table and pages.json', () => {
@@ -30,7 +30,8 @@ describe('page table and pages.json', () => {
       ['pages/scene/scene', '场景', 'static/images/tabBar/scene_off.png'],
       ['pages/mine/mine', '我的', 'static/images/tabBar/mine_off.png'],
     ])
-    expect(json.subPackages.map(sub => sub.root)).toEqual(['pages/index', 'pages/scene_detail'])
+    expect(json.subPackages.map(sub => sub.root)).toEqual(expect.arrayContaining(['pages/index', 'pages/scene_detail']))
+    expect(json.subPackages.every(sub => SUBPACKAGE_ROOTS.includes(sub.root))).toBe(true)
   })
 
   it('writes each entry\'s settings, puts screens below a root into its subpackage, and leaves out entries without a file', () => {

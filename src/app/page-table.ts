@@ -11,10 +11,12 @@ export interface PageSpec {
   tab?: string
   noScroll?: boolean
   ownHeader?: boolean
+  /** Navigation-bar colour where it is not white. */
+  bar?: string
 }
 
 /** Mini-program subpackages: every screen below one of these roots belongs to it; the rest, tabs included, is the main package. */
-export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_detail']
+export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_add', 'pages/scene_bind', 'pages/scene_detail']
 
 function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
   return { path, title, pullDown, ...flags }
@@ -22,6 +24,7 @@ function p(path: string, title: string | null, pullDown = false, flags: Partial<
 
 const NO_SCROLL = { noScroll: true }
 const OWN_HEADER = { noScroll: true, ownHeader: true }
+const GREY_BAR = { bar: '#F6F6F6' }
 
 export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/home/home', 'Lumora', true, { tab: '首页' }),
@@ -50,16 +53,17 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/index/register/register', '注册账号', false, OWN_HEADER),
   p('pages/mine/mine_manage/mine_manage', '账号管理', false, NO_SCROLL),
   p('pages/scene_add/scene_add', '一键发现设备'),
+  p('pages/scene_bind/scene_bind', '绑定场景'),
   p('pages/scene_detail/scene_detail', '网络拓扑', false, NO_SCROLL),
   p('pages/scene_detail/scene_polling/scene_polling', '网络巡检'),
   p('pages/scene_detail/scene_alarm/scene_alarm', '告警信息'),
   p('pages/scene_detail/scene_alarm/alarm_settting/alarm_settting', '告警设置'),
   p('pages/scene_detail/scene_user/scene_user', '用户管理', true),
   p('pages/scene_detail/scene_user/addUser/addUser', '添加用户'),
-  p('pages/scene_detail/scene_user/user_detail/user_detail', '安全卫士'),
-  p('pages/scene_detail/scene_user/user_detail/software_list/software_list', '软件列表'),
-  p('pages/scene_detail/scene_user/user_detail/onlineTime/onlineTime', '上网时长设置'),
-  p('pages/scene_detail/scene_user/user_detail/InternetTime/InternetTime', '上网时段设置'),
+  p('pages/scene_detail/scene_user/user_detail/user_detail', '安全卫士', false, GREY_BAR),
+  p('pages/scene_detail/scene_user/user_detail/software_list/software_list', '软件列表', false, GREY_BAR),
+  p('pages/scene_detail/scene_user/user_detail/onlineTime/onlineTime', '上网时长设置', false, GREY_BAR),
+  p('pages/scene_detail/scene_user/user_detail/InternetTime/InternetTime', '上网时段设置', false, GREY_BAR),
   p('pages/scene_detail/scene_user/user_log/user_log', '用户上下线日志', true),
   p('pages/scene_detail/scene_wifi/scene_wifi', '无线配置'),
   p('pages/scene_detail/scene_sdwan/scene_sdwan', 'SD-WAN'),
@@ -74,18 +78,21 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_share/share_type/share_type', '分享'),
   p('pages/scene_detail/scene_device/scene_device', '设备列表', true),
   p('pages/scene_detail/scene_device/device_details/device_details', '设备详情', false, NO_SCROLL),
-  p('pages/scene_detail/scene_device/device_detail/device_detail', ''),
-  p('pages/scene_detail/scene_device/device_detail/detail_Info/detail_Info', '基本信息'),
-  p('pages/scene_detail/scene_device/device_detail/detail_port/detail_port', '网口信息'),
-  p('pages/scene_detail/scene_device/device_detail/detail_flow/detail_flow', '流量统计'),
-  p('pages/scene_detail/scene_device/device_detail/detail_wan/detail_wan', 'WAN'),
-  p('pages/scene_detail/scene_device/device_detail/detail_lan/detail_lan', 'LAN'),
-  p('pages/scene_detail/scene_device/device_detail/detail_vlan/detail_vlan', 'vlan'),
-  p('pages/scene_detail/scene_device/device_detail/detail_rate/detail_rate', '使用率'),
+  p('pages/scene_detail/scene_device/device_detail/device_detail', '', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_Info/detail_Info', '基本信息', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_port/detail_port', '网口信息', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_flow/detail_flow', '流量统计', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_wan/detail_wan', 'WAN', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_lan/detail_lan', 'LAN', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_vlan/detail_vlan', 'vlan', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_rate/detail_rate', '使用率', false, GREY_BAR),
   p('pages/scene_detail/scene_optimize/scene_optimize', '一键优化', false, NO_SCROLL),
   p('pages/scene_detail/scene_optimize/optimize_result/optimize_result', '优化管理'),
   p('pages/scene_detail/scene_device/device_remote/device_remote', '设备远程'),
   p('pages/scene_detail/scene_device/device_password/device_password', '设备密码'),
+  // a software router's product properties and logo, reached from the device list's "更多"
+  p('pages/scene_detail/scene_device/device_product/device_product', '产品属性'),
+  p('pages/scene_detail/scene_device/device_logo/device_logo', '设备LOGO'),
   p('pages/index/register/agreement-webView/agreement-webView', ''),
 ]
 

@@ -47,7 +47,7 @@ function styleOf(spec: PageSpec): Record<string, string | boolean> {
   style.enablePullDownRefresh = spec.pullDown
   if (spec.noScroll)
     style.disableScroll = true
-  style.navigationBarBackgroundColor = '#FFFFFF'
+  style.navigationBarBackgroundColor = spec.bar ?? '#FFFFFF'
   return style
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive, watch } from 'vue'
+import { echoKept } from './field-echo'
 import { createLatest } from './latest'
 import { createPagedLoader, hasMore } from './paged-list'
 import { createPoller } from './polling'
@@ -188,5 +190,19 @@ describe('pull-down stop', () => {
     pullDown.cancel()
     await vi.advanceTimersByTimeAsync(1000)
     expect([stops, vi.getTimerCount()]).toEqual([2, 0])
+  })
+})
+
+describe('echoKept', () => {
+  it('sets the typed text and a tick later the kept one, only when cleaning changed it', async () => {
+    const form = reactive({ sn: 'AB12' })
+    const seen: string[] = []
+    watch(() => form.sn, value => void seen.push(value), { flush: 'sync' })
+    echoKept({ detail: { value: 'AB12' } }, form, 'sn')
+    expect(seen).toEqual([])
+    echoKept({ detail: { value: 'AB 12' } }, form, 'sn')
+    await nextTick()
+    expect(seen).toEqual(['AB 12', 'AB12'])
+    expect(form.sn).toBe('AB12')
   })
 })

@@ -139,6 +139,7 @@ export interface Platform {
 
   // feedback
   showToast: (title: string, duration: number) => void
+  hideToast: () => void
   showLoading: (title: string) => Promise<void>
   hideLoading: () => void
   showModal: (options: ModalOptions) => Promise<ModalResult>
@@ -152,11 +153,16 @@ export interface Platform {
   /** Opens an address in the phone's browser (H5: a new tab). */
   openBrowser: (url: string) => Promise<void>
   previewImage: (urls: string[], current?: string) => Promise<void>
+  /** One picture chosen from the photo album: its local temporary path; rejects when the user cancels. */
+  chooseImage: () => Promise<string>
   files: FileStore
   scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
 
   // Wi-Fi, WeChat, other apps: hosts that lack them reject with UNSUPPORTED
+  /** Whether the phone's Wi-Fi is switched on. */
   wifiIsOn: () => Promise<boolean>
+  /** Starts the host's Wi-Fi module, which the connected-network question needs. */
+  wifiStart: () => Promise<void>
   wifiConnected: () => Promise<WifiInfo>
   wechatLoginCode: () => Promise<string>
   wechatUserProfile: (options?: { desc?: string, lang?: string }) => Promise<WechatUserProfile>

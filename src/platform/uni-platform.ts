@@ -1,5 +1,5 @@
 import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
-import { failureText, LumoraError } from '../api/errors'
+import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
 import { h5ScanCode } from './h5/scanner'
@@ -120,27 +120,48 @@ function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   // #endif
 }
 
+// #ifndef H5
+/** The mini-program and native Wi-Fi calls; a native build without the Wi-Fi module lacks them. */
+function hasWifiModule(): boolean {
+  return typeof uni.startWifi === 'function' && typeof uni.getConnectedWifi === 'function'
+}
+// #endif
+
 function wifiIsOn(): Promise<boolean> {
-  // #ifdef MP-WEIXIN
-  return wrap<unknown>(cb => wx.startWifi(cb as never)).then(() => true, () => false)
-  // #endif
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve(true) : unsupported()
   // #endif
-  // #ifdef APP-PLUS
-  return unsupported()
+  // #ifndef H5
+  try {
+    return Promise.resolve(uni.getSystemSetting().wifiEnabled === true)
+  }
+  catch (err) {
+    // hosts too old for the system-setting query
+    return Promise.reject(asLumoraError(err))
+  }
+  // #endif
+}
+
+function wifiStart(): Promise<void> {
+  // #ifdef H5
+  return simulated('wifi') ? Promise.resolve() : unsupported()
+  // #endif
+  // #ifndef H5
+  if (!hasWifiModule())
+    return unsupported()
+  return wrap<unknown>(cb => uni.startWifi(cb as never)).then(() => undefined)
   // #endif
 }
 
 function wifiConnected(): Promise<WifiInfo> {
-  // #ifdef MP-WEIXIN
-  return wrap<{ wifi: WifiInfo }>(cb => wx.getConnectedWifi(cb as never)).then(r => ({ SSID: r.wifi.SSID, BSSID: r.wifi.BSSID }))
-  // #endif
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve({ SSID: 'Lumora-Demo', BSSID: '3c:a7:2b:10:00:01' }) : unsupported()
   // #endif
-  // #ifdef APP-PLUS
-  return unsupported()
+  // #ifndef H5
+  if (!hasWifiModule())
+    return unsupported()
+  return wrap<{ wifi?: Partial<WifiInfo> }>(cb => uni.getConnectedWifi({ partialInfo: false, ...cb } as never))
+    .then(r => ({ SSID: String(r.wifi?.SSID ?? ''), BSSID: String(r.wifi?.BSSID ?? '') }))
   // #endif
 }
 
@@ -247,6 +268,16 @@ function openBrowser(url: string): Promise<void> {
   // #endif
 }
 
+function chooseImage(): Promise<string> {
+  return wrap<{ tempFilePaths: string[] | string }>(cb => uni.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'], ...cb }))
+    .then((res) => {
+      const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
+      if (!first)
+        throw new LumoraError('chooseImage:fail no picture')
+      return first
+    })
+}
+
 function currentRoute(): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1] as { route?: string } | undefined
@@ -297,6 +328,7 @@ export function createUniPlatform(): Platform {
     storageClear: () => uni.clearStorageSync(),
 
     showToast: (title, duration) => uni.showToast({ title, icon: 'none', mask: false, duration }),
+    hideToast: () => uni.hideToast(),
     showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
     hideLoading: () => uni.hideLoading(),
     showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
@@ -327,11 +359,13 @@ export function createUniPlatform(): Platform {
     },
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
+    chooseImage,
     previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
     files: fileStore,
     scanCode,
 
     wifiIsOn,
+    wifiStart,
     wifiConnected,
     wechatLoginCode,
     wechatUserProfile,

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { enter, until, useTestApp } from '../../../../test/use-test-app'
 import { createSceneDevicePage } from './scene_device.page'
 
-const { open, t, settle, refused } = useTestApp({ fakeTimers: true })
+const { open, t, settle } = useTestApp({ fakeTimers: true })
 
 /** The device list of demo's showcase scene (45 devices), opened from its workspace. */
 async function openList(withScene = true) {
@@ -210,10 +210,12 @@ describe('software routers', () => {
     expect(t().recorded.modals[0].content).toBe(`账号：${soft.account}\n密码：******`)
     expect(page.state.view.account).toBe(soft.account)
     await page.handleMore(soft)
+    t().stack.pop()
     await page.handleMore(soft)
-    // neither screen is built yet: the taps change nothing
-    expect(refused()).toEqual(['pages/scene_detail/scene_device/device_product/device_product', 'pages/scene_detail/scene_device/device_logo/device_logo'])
-    expect(t().recorded.navigations).toEqual([])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([
+      `pages/scene_detail/scene_device/device_product/device_product?sn=${soft.sn}`,
+      `pages/scene_detail/scene_device/device_logo/device_logo?sn=${soft.sn}&logo=${encodeURIComponent(soft.logo ?? '')}`,
+    ])
     t().scripted.actionSheet.push(1)
     await page.handleMore(first(page, d => d.type === 1))
     expect(t().recorded.actionSheets).toHaveLength(3)
