@@ -93,7 +93,7 @@ test.describe('adding a scene', () => {
     await expect(modal).toContainText('当前设备版本低未发现场景，是否升级设备体验？')
     await expect(modal.locator('.uni-modal__btn_default')).toHaveText('暂不升级')
     await modal.locator('.uni-modal__btn_primary', { hasText: '立即升级' }).tap()
-    const popup = phone.locator('.upgrade')
+    const popup = phone.locator('.popup-center')
     await expect(popup).toContainText('设备升级')
     await expect(popup.locator('.upgrade__user')).toBeVisible()
     await popup.locator('.upgrade__confirm').tap()

@@ -34,6 +34,7 @@ const EASYCOM = {
     '^sonw-(.*)': '@/components/sonw-$1/sonw-$1.vue',
     '^bottom-button$': '@/components/bottom-button/bottom-button.vue',
     '^popup-bottom$': '@/components/popup-bottom/popup-bottom.vue',
+    '^popup-center$': '@/components/popup-center/popup-center.vue',
     '^fx-number-box$': '@/components/fx-number-box/fx-number-box.vue',
     '^lumora-chart$': '@/pages/scene_detail/components/lumora-chart/lumora-chart.vue',
     '^uni-(.*)': '@dcloudio/uni-ui/lib/uni-$1/uni-$1.vue',

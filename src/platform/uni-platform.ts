@@ -2,7 +2,6 @@ import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, Moda
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
-import { h5ScanCode } from './h5/scanner'
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
 // #endif
 import { UNSUPPORTED } from './types'
@@ -110,9 +109,11 @@ function files(): FileStore {
   // #endif
 }
 
+// The H5 stand-ins below load with the first screen that uses them, not with the first screen.
+
 function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   // #ifdef H5
-  return h5ScanCode(options)
+  return import('./h5/scanner').then(m => m.h5ScanCode(options))
   // #endif
   // #ifndef H5
   return wrap<{ result: string, scanType: string }>(cb => uni.scanCode({ onlyFromCamera: options?.onlyFromCamera ?? false, ...cb }))
@@ -126,6 +127,26 @@ function hasWifiModule(): boolean {
   return typeof uni.startWifi === 'function' && typeof uni.getConnectedWifi === 'function'
 }
 // #endif
+
+function showActionSheet(items: string[], itemColor = '#000000'): Promise<number> {
+  // #ifdef H5
+  return import('./h5/action-sheet').then(m => m.h5ActionSheet(items, itemColor), () => -1)
+  // #endif
+  // #ifndef H5
+  return new Promise<number>((resolve) => {
+    uni.showActionSheet({ itemList: items, itemColor, success: res => resolve(res.tapIndex), fail: () => resolve(-1) })
+  })
+  // #endif
+}
+
+function previewImage(urls: string[], current?: string): Promise<void> {
+  // #ifdef H5
+  return import('./h5/preview-image').then(m => m.h5PreviewImage(urls, current))
+  // #endif
+  // #ifndef H5
+  return wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined)
+  // #endif
+}
 
 function wifiIsOn(): Promise<boolean> {
   // #ifdef H5
@@ -338,14 +359,7 @@ export function createUniPlatform(): Platform {
         fail: () => resolve({ confirm: false, cancel: true }),
       })
     }),
-    showActionSheet: (items, itemColor) => new Promise<number>((resolve) => {
-      uni.showActionSheet({
-        itemList: items,
-        itemColor: itemColor ?? '#000000',
-        success: res => resolve(res.tapIndex),
-        fail: () => resolve(-1),
-      })
-    }),
+    showActionSheet,
 
     pageOrigin,
     windowInfo: () => {
@@ -360,7 +374,7 @@ export function createUniPlatform(): Platform {
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
-    previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
+    previewImage,
     files: fileStore,
     scanCode,
 

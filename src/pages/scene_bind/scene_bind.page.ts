@@ -77,24 +77,15 @@ export function createSceneBindPage(app: LumoraApp) {
   }
 
   async function handleBind(): Promise<void> {
-    if (state.uid === undefined) {
-      app.showToast('请先登录后再试')
-      return
-    }
-    if (!state.sn) {
-      app.showToast('未获取到设备序列号')
-      return
-    }
-    if (!state.name) {
-      app.showToast('场景名称不能为空')
-      return
-    }
-    if (!state.user) {
-      app.showToast('请输入设备账号')
-      return
-    }
-    if (!state.password) {
-      app.showToast('请输入设备密码')
+    const refusal = ([
+      [state.uid === undefined, '请先登录后再试'],
+      [!state.sn, '未获取到设备序列号'],
+      [!state.name, '场景名称不能为空'],
+      [!state.user, '请输入设备账号'],
+      [!state.password, '请输入设备密码'],
+    ] as const).find(([refused]) => refused)
+    if (refusal) {
+      app.showToast(refusal[1])
       return
     }
     if (state.binding)

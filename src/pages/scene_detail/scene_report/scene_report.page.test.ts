@@ -5,11 +5,7 @@ import { createSceneReportPage } from './scene_report.page'
 
 const { open, t, settle } = useTestApp({ fakeTimers: true })
 
-const PNG = (() => {
-  const picture = new Png({ width: 8, height: 6 })
-  picture.data.fill(200)
-  return Png.sync.write(picture).toString('base64')
-})()
+const PNG = Png.sync.write(Object.assign(new Png({ width: 8, height: 6 }), { data: Buffer.alloc(8 * 6 * 4, 200) })).toString('base64')
 const value = (text: string) => ({ detail: { value: text } })
 
 /** The report form as the workspace opens it; `picture` stores a topology picture under `temp_path` first. */

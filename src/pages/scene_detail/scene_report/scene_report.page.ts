@@ -77,7 +77,7 @@ export function createSceneReportPage(app: LumoraApp) {
       app.store.remove('temp_path')
     }
     catch {
-      // the store refuses everything: nothing left to clear
+      // a store that cannot remove keeps a picture the form no longer shows: harmless
     }
     state.imageShow = false
     app.showToast('场景拓扑加载失败，请稍后再试')
@@ -93,7 +93,7 @@ export function createSceneReportPage(app: LumoraApp) {
       path = app.store.get('temp_path')
     }
     catch {
-      // unreadable counts as no picture, below
+      // an unreadable store reads as no picture
     }
     if (typeof path !== 'string' || path === '') {
       pictureFailed()
@@ -104,7 +104,7 @@ export function createSceneReportPage(app: LumoraApp) {
       payload = await app.$util.appReadFileToBase64(path)
     }
     catch {
-      // an unreadable picture counts as none, below
+      // an unreadable file leaves the payload empty: no picture
     }
     if (life.ended) {
       // the indicator was this form's: it goes with it, and nothing is told
@@ -157,7 +157,7 @@ export function createSceneReportPage(app: LumoraApp) {
       ready = true
     }
     catch {
-      // no sign-in or no scene: the form stays unready
+      // signed out or no scene: the form cannot be sent
     }
   }
 
