@@ -16,7 +16,7 @@ export interface PageSpec {
 }
 
 /** Mini-program subpackages: every screen below one of these roots belongs to it; the rest, tabs included, is the main package. */
-export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_add', 'pages/scene_bind', 'pages/scene_detail']
+export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_add', 'pages/scene_bind', 'pages/scene_detail', 'pages/scene_receive']
 
 function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
   return { path, title, pullDown, ...flags }
