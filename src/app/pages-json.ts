@@ -36,6 +36,7 @@ const EASYCOM = {
     '^popup-bottom$': '@/components/popup-bottom/popup-bottom.vue',
     '^popup-center$': '@/components/popup-center/popup-center.vue',
     '^fx-number-box$': '@/components/fx-number-box/fx-number-box.vue',
+    '^lumora-select$': '@/components/lumora-select/lumora-select.vue',
     '^lumora-chart$': '@/pages/scene_detail/components/lumora-chart/lumora-chart.vue',
     '^uni-(.*)': '@dcloudio/uni-ui/lib/uni-$1/uni-$1.vue',
   },
