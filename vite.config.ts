@@ -2,6 +2,7 @@ import type { Plugin } from 'vite'
 import path from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
+import { firstScreenPlugin } from './scripts/first-screen'
 import { SRC_DIR, writePagesJson } from './scripts/pages-json'
 import { precompressPlugin } from './scripts/precompress'
 
@@ -31,7 +32,11 @@ function screenFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [screenFiles(), uni(), precompressPlugin()],
+  plugins: [screenFiles(), uni(), firstScreenPlugin(), precompressPlugin()],
+  build: {
+    // the icon font stays a file of its own (cached, preloaded) instead of growing the render-blocking stylesheet
+    assetsInlineLimit: file => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map(p => [p, { target: BACKEND }])),
   },

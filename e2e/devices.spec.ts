@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, openApp, signInAs, test } from './fixtures'
+import { barTitle, expect, openApp, signInAs, tapSheetItem, test } from './fixtures'
 
 const SCENE = { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true }
 
@@ -78,13 +78,20 @@ test.describe('devices', () => {
     await chooser.tap()
     const column = phone.locator('.uni-picker-view-content').first()
     await expect(column).toBeVisible()
-    const box = (await column.boundingBox())!
-    const item = (await phone.locator('.uni-picker-view-content .uni-picker-item').first().boundingBox())!
-    await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await phone.mouse.down()
-    await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - item.height, { steps: 8 })
-    await phone.mouse.up()
-    await phone.waitForTimeout(400)
+    // a finger drags the column up by one row
+    await column.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const row = el.querySelector('.uni-picker-item')!.getBoundingClientRect().height
+      const x = box.left + box.width / 2
+      const y0 = box.top + box.height / 2
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y })
+      const fire = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+      fire('touchstart', y0)
+      for (let i = 1; i <= 10; i++)
+        fire('touchmove', y0 - row * 1.1 * i / 10)
+      fire('touchend', y0 - row * 1.1)
+    })
+    await phone.waitForTimeout(800)
     await phone.locator('.uni-picker-action-confirm').tap()
     await expect(chooser).toHaveText('WAN2')
     await expect(phone.locator('.sonw-cell', { hasText: '连接类型' })).toContainText('DHCP')
@@ -110,7 +117,7 @@ test.describe('devices', () => {
     await openDeviceList(phone)
     await phone.locator('.device-tab', { hasText: '软路由' }).tap()
     await phone.locator('.device-card').first().locator('.device-card__more').tap()
-    await phone.locator('.uni-actionsheet__cell', { hasText: '产品属性' }).tap()
+    await tapSheetItem(phone, '产品属性')
     await expect(phone).toHaveURL(/device_product\/device_product\?sn=/)
     expect(await barTitle(phone)).toBe('产品属性')
     for (const title of ['设备型号', '硬件版本', '固件版本', '设备SN', 'MAC地址', '运行时长'])

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { expect, expectToast, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
 
 // One-click discovery needs the phone's Wi-Fi, which only the test build of H5 simulates
 // (`npm run build:h5:test`, as `npm test` builds it).
@@ -20,7 +20,7 @@ async function addBy(page: Page, way: string): Promise<void> {
   await tapTab(page, '场景')
   await expect(page.locator('.scene-section--own')).toBeVisible()
   await page.locator('.scene-add').tap()
-  await page.locator('.uni-actionsheet__cell', { hasText: way }).tap()
+  await tapSheetItem(page, way)
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
