@@ -4,10 +4,11 @@ import { commandAddress } from '../src/api/content'
 import { settingsFromEnv } from '../src/app/settings'
 
 /**
- * Preloads what the entry screen needs before the entry script asks for it: the Home tab's chunks
- * (imported lazily by the route table), the icon font (named by the stylesheet only once the app
- * draws an icon) and the Home tab's case list, whose covers are the largest thing the first screen
- * paints: each is there when asked for, instead of one round trip later.
+ * Preloads the icon font, which the stylesheet names only once the app has drawn its first icon,
+ * and the Home tab's case list, whose covers are the largest thing the first screen paints: the
+ * answer is there when the tab asks for it, instead of one round trip after the scripts ran.
+ * (Preloading the Home tab's chunks as well made both tabs slower in the bench: they compete with
+ * the entry script, and a deep link to another tab would load them for nothing.)
  */
 export function firstScreenPlugin(): Plugin {
   let base = '/'
@@ -25,19 +26,6 @@ export function firstScreenPlugin(): Plugin {
       handler(_html, ctx) {
         const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'preload', href: caseList, as: 'fetch', crossorigin: '' }, injectTo: 'head' }]
         const bundle = ctx.bundle ?? {}
-        const home = Object.values(bundle).find(file => file.type === 'chunk' && file.facadeModuleId?.endsWith('/pages/home/home.vue'))
-        const entry = Object.values(bundle).find(file => file.type === 'chunk' && file.isEntry)
-        const seen = new Set<string>(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        const todo = home ? [home.fileName] : []
-        while (todo.length) {
-          const name = todo.pop()!
-          const chunk = bundle[name]
-          if (seen.has(name) || chunk?.type !== 'chunk')
-            continue
-          seen.add(name)
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${name}` }, injectTo: 'head' })
-          todo.push(...chunk.imports)
-        }
         const font = Object.values(bundle).find(file => file.type === 'asset' && /sonw-icon.*\.woff2$/.test(file.fileName))
         if (font)
           tags.push({ tag: 'link', attrs: { rel: 'preload', href: `${base}${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' })

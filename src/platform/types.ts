@@ -105,6 +105,16 @@ export interface WechatShare {
   title: string
   path: string
   imageUrl?: string
+  /** The companion mini program that opens `path`, and the page for clients without it. */
+  miniProgramId?: string
+  webUrl?: string
+}
+
+/** A link handed to the system's share sheet. */
+export interface LinkShare {
+  title: string
+  text?: string
+  url: string
 }
 
 /**
@@ -145,6 +155,8 @@ export interface Platform {
   showModal: (options: ModalOptions) => Promise<ModalResult>
   /** Resolves with the chosen index, or -1 when cancelled. */
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
+  /** A day between `start` and `end` (YYYY-MM-DD); undefined when the user cancels. H5 only: elsewhere the date picker component serves. */
+  chooseDate: (options: { value: string, start?: string, end?: string, title?: string }) => Promise<string | undefined>
 
   windowInfo: () => WindowInfo
   /** Origin of the page the app runs in, for turning a relative address into one a user can copy (H5); '' elsewhere. */
@@ -174,6 +186,8 @@ export interface Platform {
    */
   wechatPhoneNumber?: () => Promise<WechatPhoneNumber>
   wechatShare: (share: WechatShare) => Promise<void>
+  /** The system share sheet where the host has one (the Web Share API on H5); unsupported elsewhere. */
+  shareLink: (share: LinkShare) => Promise<void>
   openApp: (scheme: string) => Promise<void>
 
   /** Debug line; the app writes no other log. */

@@ -1,5 +1,5 @@
 import type { H5FileRoutines } from './h5/files'
-import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
@@ -152,6 +152,16 @@ function showActionSheet(items: string[], itemColor = '#000000'): Promise<number
   // #endif
 }
 
+function chooseDate(options: { value: string, start?: string, end?: string, title?: string }): Promise<string | undefined> {
+  // #ifdef H5
+  return import('./h5/date-sheet').then(m => m.h5DateSheet(options), () => undefined)
+  // #endif
+  // #ifndef H5
+  void options
+  return unsupported()
+  // #endif
+}
+
 function previewImage(urls: string[], current?: string): Promise<void> {
   // #ifdef H5
   return import('./h5/preview-image').then(m => m.h5PreviewImage(urls, current))
@@ -266,7 +276,7 @@ function wechatShare(share: WechatShare): Promise<void> {
     type: 5,
     title: share.title,
     imageUrl: share.imageUrl,
-    miniProgram: { id: '', path: share.path, type: 0, webUrl: '' },
+    miniProgram: { id: share.miniProgramId ?? '', path: share.path, type: 0, webUrl: share.webUrl ?? '' },
     ...cb,
   } as never)).then(() => undefined)
   // #endif
@@ -275,6 +285,15 @@ function wechatShare(share: WechatShare): Promise<void> {
   void share
   return unsupported()
   // #endif
+}
+
+function shareLink(share: LinkShare): Promise<void> {
+  // #ifdef H5
+  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
+    return navigator.share({ title: share.title, text: share.text, url: share.url }).catch((err: unknown) => Promise.reject(asLumoraError(err)))
+  // #endif
+  void share
+  return unsupported()
 }
 
 function openApp(scheme: string): Promise<void> {
@@ -394,6 +413,7 @@ export function createUniPlatform(): Platform {
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
+    chooseDate,
     previewImage,
     files: fileStore,
     scanCode,
@@ -406,6 +426,7 @@ export function createUniPlatform(): Platform {
     wechatProfileRequestAvailable,
     wechatPhoneNumber,
     wechatShare,
+    shareLink,
     openApp,
 
     debug: (...args) => console.debug('[lumora]', ...args),
