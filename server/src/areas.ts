@@ -2,6 +2,7 @@ import type { AreaModule } from './module'
 import { accountArea } from './routes/account'
 import { alarmsArea } from './routes/alarms'
 import { contentArea } from './routes/content'
+import { deviceExtrasArea, deviceLogoPictureArea } from './routes/device-extras'
 import { deviceRemotePageArea, devicesArea } from './routes/devices'
 import { gatewayArea } from './routes/gateway'
 import { imagesArea } from './routes/images'
@@ -9,6 +10,7 @@ import { netgroupsArea } from './routes/netgroups'
 import { optimizeArea } from './routes/optimize'
 import { realtimeArea } from './routes/realtime'
 import { reportsArea } from './routes/reports'
+import { sceneBindArea } from './routes/scene-bind'
 import { scenesArea } from './routes/scenes'
 import { sharesArea } from './routes/shares'
 import { terminalsArea } from './routes/terminals'
@@ -22,10 +24,13 @@ export const areas: AreaModule[] = [
   accountArea,
   scenesArea,
   gatewayArea,
+  sceneBindArea,
   sharesArea,
   netgroupsArea,
   devicesArea,
   deviceRemotePageArea,
+  deviceExtrasArea,
+  deviceLogoPictureArea,
   realtimeArea,
   terminalsArea,
   alarmsArea,

@@ -18,11 +18,7 @@ export interface HttpResponse {
   headers: Record<string, string>
 }
 
-/** Transport failures reject with this; `errMsg` holds "timeout" or "abort" when that was the cause. */
-export interface HttpError {
-  errMsg: string
-}
-
+/** `response` rejects with a LumoraError whose message holds "timeout" or "abort" when that was the cause. */
 export interface HttpTask {
   response: Promise<HttpResponse>
   abort: () => void
@@ -63,6 +59,13 @@ export interface DownloadTask {
   abort: () => void
 }
 
+export interface DocumentOptions {
+  /** Whether the viewer offers its menu (save, share, open elsewhere). */
+  showMenu?: boolean
+  /** Title of the viewer where it shows one; the file name by default. */
+  title?: string
+}
+
 export interface FileStore {
   /** Writes bytes into the app's private documents area under `name` (replacing it); resolves with the full path. */
   writeDocument: (name: string, bytes: Uint8Array) => Promise<string>
@@ -74,7 +77,8 @@ export interface FileStore {
   saveFile: (tempPath: string) => Promise<string>
   getSavedFileList: () => Promise<Array<{ filePath: string, size: number, createTime: number }>>
   removeSavedFile: (path: string) => Promise<void>
-  openDocument: (path: string, fileType?: string) => Promise<void>
+  /** Shows a document in the host's viewer; resolves once it is on screen, rejects when it cannot be shown. */
+  openDocument: (path: string, fileType?: string, options?: DocumentOptions) => Promise<void>
   saveImageToAlbum: (path: string) => Promise<void>
 }
 
@@ -103,7 +107,10 @@ export interface WechatShare {
   imageUrl?: string
 }
 
-/** Capabilities that only some hosts have reject with this message so that screens take their failure branch. */
+/**
+ * Capabilities that only some hosts have reject with a LumoraError of this message, so that screens
+ * take their failure branch. Every other failure of the platform is a LumoraError too.
+ */
 export const UNSUPPORTED = 'unsupported'
 
 export interface Platform {
@@ -132,6 +139,7 @@ export interface Platform {
 
   // feedback
   showToast: (title: string, duration: number) => void
+  hideToast: () => void
   showLoading: (title: string) => Promise<void>
   hideLoading: () => void
   showModal: (options: ModalOptions) => Promise<ModalResult>
@@ -145,11 +153,16 @@ export interface Platform {
   /** Opens an address in the phone's browser (H5: a new tab). */
   openBrowser: (url: string) => Promise<void>
   previewImage: (urls: string[], current?: string) => Promise<void>
+  /** One picture chosen from the photo album: its local temporary path; rejects when the user cancels. */
+  chooseImage: () => Promise<string>
   files: FileStore
   scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
 
   // Wi-Fi, WeChat, other apps: hosts that lack them reject with UNSUPPORTED
+  /** Whether the phone's Wi-Fi is switched on. */
   wifiIsOn: () => Promise<boolean>
+  /** Starts the host's Wi-Fi module, which the connected-network question needs. */
+  wifiStart: () => Promise<void>
   wifiConnected: () => Promise<WifiInfo>
   wechatLoginCode: () => Promise<string>
   wechatUserProfile: (options?: { desc?: string, lang?: string }) => Promise<WechatUserProfile>

@@ -52,8 +52,15 @@ function inWorker(bytes: Buffer): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { workerData: bytes })
     const timer = setTimeout(() => void worker.terminate(), WORKER_TIME_LIMIT_MS)
-    worker.once('message', (answer: { ok: boolean, bytes?: Uint8Array }) => resolve(answer.ok && answer.bytes ? Buffer.from(answer.bytes) : undefined))
-    worker.once('error', reject)
+    // the first of these settles the picture; no timer outlives the answer
+    worker.once('message', (answer: { ok: boolean, bytes?: Uint8Array }) => {
+      clearTimeout(timer)
+      resolve(answer.ok && answer.bytes ? Buffer.from(answer.bytes) : undefined)
+    })
+    worker.once('error', (err) => {
+      clearTimeout(timer)
+      reject(err)
+    })
     worker.once('exit', () => {
       clearTimeout(timer)
       resolve(undefined)

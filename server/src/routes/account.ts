@@ -164,7 +164,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const code = newCaptchaCode()
     db.prepare(`INSERT INTO captchas (client, code, expires_at) VALUES (?, ?, ?)
       ON CONFLICT(client) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`).run(clientKey(req), code, now() + CAPTCHA_TTL_MS)
-    return reply.type('image/png').header('cache-control', 'no-store').send(renderCaptcha(code))
+    return reply.type('image/png').header('cache-control', 'no-store').send(await renderCaptcha(code))
   })
 
   const { limits } = app.lumora.config

@@ -1,7 +1,8 @@
 import type { SignPage } from './Sign.page'
 import { describe, expect, it, vi } from 'vitest'
+import { bytesToBase64 } from '@/utils/base64'
 import { enter, useTestApp } from '../../../../test/use-test-app'
-import { bytesToBase64, captchaDataUrl } from './captcha-image'
+import { captchaDataUrl } from './captcha-image'
 import { createSignPage } from './Sign.page'
 
 const PASSWORD = 'lumora123'

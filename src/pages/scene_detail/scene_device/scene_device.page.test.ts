@@ -154,6 +154,25 @@ describe('device cards', () => {
     await settle()
     expect(page.state.deviceArr.some(d => d.id === offline.id)).toBe(false)
   })
+
+  it('a reach-bottom during the reload after a removal neither repeats cards nor keeps the removed one', async () => {
+    const page = await openList()
+    const offline = first(page, d => d.online !== 1)
+    await page.handleDelete(offline)
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'delay', ms: 2500 }, { times: 1 })
+    await vi.advanceTimersByTimeAsync(777)
+    await until(() => listRequests().length === 2)
+    page.onReachBottom()
+    expect(listRequests()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2500)
+    await settle()
+    const ids = page.state.deviceArr.map(d => d.id)
+    expect([ids.length, new Set(ids).size, ids.includes(offline.id)]).toEqual([20, 20, false])
+    page.onReachBottom()
+    await settle()
+    const more = page.state.deviceArr.map(d => d.id)
+    expect([more.length, new Set(more).size]).toEqual([40, 40])
+  })
 })
 
 describe('software routers', () => {
@@ -191,10 +210,12 @@ describe('software routers', () => {
     expect(t().recorded.modals[0].content).toBe(`账号：${soft.account}\n密码：******`)
     expect(page.state.view.account).toBe(soft.account)
     await page.handleMore(soft)
+    t().stack.pop()
     await page.handleMore(soft)
-    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_product/device_product`)
-    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_logo/device_logo`)
-    expect(t().recorded.navigations).toEqual([])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([
+      `pages/scene_detail/scene_device/device_product/device_product?sn=${soft.sn}`,
+      `pages/scene_detail/scene_device/device_logo/device_logo?sn=${soft.sn}&logo=${encodeURIComponent(soft.logo ?? '')}`,
+    ])
     t().scripted.actionSheet.push(1)
     await page.handleMore(first(page, d => d.type === 1))
     expect(t().recorded.actionSheets).toHaveLength(3)
