@@ -7,6 +7,7 @@ import { areas } from './areas'
 import { configFromEnv } from './config'
 import { ApiError, CODES } from './envelope'
 import { registerLimits } from './limits'
+import { registerPictureFormats } from './picture-format'
 import { openDb, tx } from './store/db'
 import { createRng } from './store/rng'
 import { createTestHooks } from './test-hooks'
@@ -148,6 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   await registerLimits(app)
+  registerPictureFormats(app)
   for (const area of areas) {
     if (area.routes)
       await app.register(area.routes, { prefix: area.prefix ?? '/api/v1' })
