@@ -57,6 +57,8 @@ export function createFakePlatform(handler: HttpHandler) {
     modal: [] as ModalResult[],
     actionSheet: [] as number[],
     scan: [] as Array<ScanResult | Error>,
+    /** Album pictures the user picks, as file contents; none left means the user cancels. */
+    album: [] as Uint8Array[],
     networkType: 'wifi',
     wifi: undefined as WifiInfo | undefined,
     wechatCode: undefined as string | undefined,
@@ -184,6 +186,14 @@ export function createFakePlatform(handler: HttpHandler) {
     previewImage(urls) {
       recorded.previews.push(urls)
       return Promise.resolve()
+    },
+    chooseImage() {
+      const next = scripted.album.shift()
+      if (!next)
+        return reject('chooseImage:fail cancel')
+      const p = `tmp://album-${files.size}`
+      files.set(p, next)
+      return Promise.resolve(p)
     },
     files: {
       writeDocument(name, bytes) {

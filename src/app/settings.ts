@@ -23,6 +23,8 @@ export interface LumoraSettings {
   homeShortcuts: [string, string, string, string]
   /** The maker's shop number in the JD mall app. */
   mallShopId: string
+  /** The device photograph across the top of the device menu, from the maker's web site. */
+  devicePhoto: string
   /** Default footer line of a scene report; it names the maker of the app. */
   reportFooter: string
 }
@@ -54,7 +56,8 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     wechatAppId: env.VITE_WECHAT_APPID ?? '',
     homeShortcuts: shortcutPictures(env.VITE_HOME_SHORTCUTS),
     mallShopId: env.VITE_MALL_SHOP_ID ?? '1000000000',
-    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora 网络管理平台',
+    devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
+    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora网络管理平台',
   }
 }
 

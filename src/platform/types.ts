@@ -153,6 +153,8 @@ export interface Platform {
   /** Opens an address in the phone's browser (H5: a new tab). */
   openBrowser: (url: string) => Promise<void>
   previewImage: (urls: string[], current?: string) => Promise<void>
+  /** One picture chosen from the photo album: its local temporary path; rejects when the user cancels. */
+  chooseImage: () => Promise<string>
   files: FileStore
   scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
 

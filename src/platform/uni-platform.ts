@@ -247,6 +247,16 @@ function openBrowser(url: string): Promise<void> {
   // #endif
 }
 
+function chooseImage(): Promise<string> {
+  return wrap<{ tempFilePaths: string[] | string }>(cb => uni.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'], ...cb }))
+    .then((res) => {
+      const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
+      if (!first)
+        throw new Error('chooseImage:fail no picture')
+      return first
+    })
+}
+
 function currentRoute(): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1] as { route?: string } | undefined
@@ -327,6 +337,7 @@ export function createUniPlatform(): Platform {
     },
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
+    chooseImage,
     previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
     files: fileStore,
     scanCode,
