@@ -88,7 +88,9 @@ const pictures: FastifyPluginAsync = async (app: FastifyInstance) => {
       ? app.lumora.db.prepare('SELECT l.body, l.type FROM device_logos l JOIN devices d ON d.id = l.device_id WHERE lower(d.sn) = ?').get(match[1]) as { body: Buffer, type: string } | undefined
       : undefined
     // a router that never got a logo of its own shows the maker's router picture
-    const shown = logo ?? picture('kestrel', '1573804394977j9Fu6.png')
+    const shown = logo ?? await picture(app.lumora.db, 'kestrel', '1573804394977j9Fu6.png')
+    if (!shown)
+      return reply.code(404).send()
     return reply.header('cache-control', 'public, max-age=300').header('x-content-type-options', 'nosniff').type(shown.type).send(shown.body)
   })
 }

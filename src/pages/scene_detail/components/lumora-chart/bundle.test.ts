@@ -27,7 +27,9 @@ describe.skipIf(!built)('the H5 bundle', () => {
   it('keeps the chart library in a chunk of its own that the workspace imports on demand', () => {
     const library = found('pages-scene_detail-components-lumora-chart-echarts-lib.')
     expect(drawsCharts(library)).toBe(true)
-    expect(chunkText(found('pages-scene_detail-scene_detail.'))).toContain(`import("./${library}")`)
+    // the chart component may be a chunk shared by every screen that draws
+    const workspace = [...staticClosure(found('pages-scene_detail-scene_detail.'))]
+    expect(workspace.some(f => chunkText(f).includes(`import("./${library}")`))).toBe(true)
   })
 })
 
