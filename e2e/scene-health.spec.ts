@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../server/src/auth'
-import { barTitle, expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { barTitle, bluePixels, expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 // Scene health as demo: a speed test, alarms handled in a batch, a report created and read.
 
@@ -17,19 +17,6 @@ async function openFeature(page: Page, text: string, path: string, title: string
   await page.locator('.detail-feature', { hasText: text }).tap()
   await expect(page).toHaveURL(new RegExp(`#/pages/scene_detail/${path}$`))
   expect(await barTitle(page)).toBe(title)
-}
-
-/** How many pixels of the canvas are strongly blue: what the app's charts and reports draw in. */
-function bluePixels(canvas: Locator): Promise<number> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let blue = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 2] > 200 && data[i] < 120)
-        blue++
-    }
-    return blue
-  })
 }
 
 /** Alarms of scene 1 in one handling state. */
