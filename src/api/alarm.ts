@@ -5,6 +5,8 @@ import { isRecord, readNumber, readText } from './realtime'
 
 // Alarms of a scene by handling state, their batch handling, and the reporting level per type.
 
+/** The call modes these functions use. */
+type RestCaller = Pick<LumoraApp, 'get' | 'post'>
 type Uid = number | string | undefined
 type SceneId = number | string | undefined
 
@@ -81,12 +83,12 @@ export function prepareAlarm(value: unknown): AlarmRecord | null {
 }
 
 /** GET `alarm/log`: one page of the scene's alarms in one handling state. */
-export async function listAlarms(app: LumoraApp, query: { uid: Uid, page: number, limit: number, scene_id: SceneId, status: number }, holder?: AbortHolder): Promise<{ list: AlarmRecord[], total: number }> {
-  return pageOf(await app.get<Envelope>('alarm/log', query, false, holder), prepareAlarm)
+export async function listAlarms(app: RestCaller, query: { uid: Uid, page: number, limit: number, scene_id: SceneId, status: number }, holder?: AbortHolder): Promise<{ list: AlarmRecord[], total: number }> {
+  return pageOf(await app.get<Envelope>('alarm/log', query, { holder }), prepareAlarm)
 }
 
 /** POST `alarm/batch/{action}`: the ids joined by commas, in the order they were selected. */
-export function batchAlarms(app: LumoraApp, action: BatchAction, query: { uid: Uid, ids: ReadonlyArray<number | string> }): Promise<Envelope> {
+export function batchAlarms(app: RestCaller, action: BatchAction, query: { uid: Uid, ids: ReadonlyArray<number | string> }): Promise<Envelope> {
   return app.post<Envelope>(`alarm/batch/${action}`, { uid: query.uid, alarm_id: query.ids.join(',') })
 }
 
@@ -104,15 +106,15 @@ function readMode(value: unknown): number {
 }
 
 /** GET `alarm/config`: the level per alarm type, in the order of the answer. */
-export async function alarmConfig(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<AlarmConfigEntry[]> {
-  const envelope = await app.get<Envelope>('alarm/config', query, false, holder)
+export async function alarmConfig(app: RestCaller, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<AlarmConfigEntry[]> {
+  const envelope = await app.get<Envelope>('alarm/config', query, { holder })
   if (!Array.isArray(envelope.data))
     return []
   return envelope.data.filter(isRecord).filter(e => readText(e.type) !== '').map(e => ({ type: readText(e.type), mode: readMode(e.mode), name: alarmTypeName(e.type) }))
 }
 
 /** POST `alarm/config`: one field per type, named by its key, carrying its level. */
-export function saveAlarmConfig(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, entries: ReadonlyArray<AlarmConfigEntry>): Promise<Envelope> {
+export function saveAlarmConfig(app: RestCaller, query: { uid: Uid, scene_id: SceneId }, entries: ReadonlyArray<AlarmConfigEntry>): Promise<Envelope> {
   const body: Record<string, unknown> = { uid: query.uid, scene_id: query.scene_id }
   for (const entry of entries) {
     // a type key can never replace the caller or the scene

@@ -6,6 +6,8 @@ import { isRecord, readText } from './realtime'
 // Scene reports: the platform builds a PDF from what the form sends; the history lists, deletes
 // and downloads them.
 
+/** The call modes these functions use. */
+type RestCaller = Pick<LumoraApp, 'get' | 'form' | 'delete' | 'buffer'>
 type Uid = number | string | undefined
 type SceneId = number | string | undefined
 
@@ -28,7 +30,7 @@ export interface ReportRecord {
 }
 
 /** POST `scene-report` as form fields, in the platform's order. */
-export function createReport(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, form: ReportForm): Promise<Envelope> {
+export function createReport(app: RestCaller, query: { uid: Uid, scene_id: SceneId }, form: ReportForm): Promise<Envelope> {
   return app.form<Envelope>('scene-report', {
     uid: query.uid,
     scene_id: query.scene_id,
@@ -47,15 +49,15 @@ function prepareReport(value: unknown): ReportRecord | null {
 }
 
 /** GET `scene-report`: one page of the scene's reports, newest first. */
-export async function listReports(app: LumoraApp, query: { uid: Uid, page: number, limit: number, scene_id: SceneId }, holder?: AbortHolder): Promise<{ list: ReportRecord[], total: number }> {
-  return pageOf(await app.get<Envelope>('scene-report', query, false, holder), prepareReport)
+export async function listReports(app: RestCaller, query: { uid: Uid, page: number, limit: number, scene_id: SceneId }, holder?: AbortHolder): Promise<{ list: ReportRecord[], total: number }> {
+  return pageOf(await app.get<Envelope>('scene-report', query, { holder }), prepareReport)
 }
 
-export function deleteReport(app: LumoraApp, id: ReportRecord['id'], query: { uid: Uid }): Promise<Envelope> {
+export function deleteReport(app: RestCaller, id: ReportRecord['id'], query: { uid: Uid }): Promise<Envelope> {
   return app.delete<Envelope>(`scene-report/${encodeURIComponent(String(id))}`, { uid: query.uid })
 }
 
 /** GET `scene-report/download`: the PDF's bytes; quiet, the screen shows its own indicator. */
-export function downloadReport(app: LumoraApp, query: { uid: Uid, report_id: ReportRecord['id'] }, holder?: AbortHolder): Promise<ArrayBuffer> {
-  return app.buffer('scene-report/download', { uid: query.uid, report_id: query.report_id }, true, holder)
+export function downloadReport(app: RestCaller, query: { uid: Uid, report_id: ReportRecord['id'] }, holder?: AbortHolder): Promise<ArrayBuffer> {
+  return app.buffer('scene-report/download', { uid: query.uid, report_id: query.report_id }, { quiet: true, holder })
 }

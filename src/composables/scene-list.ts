@@ -1,5 +1,6 @@
 import type { Lifetime } from './lifetime'
 import type { PageAnswer, PageState } from './paged-list'
+import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import { createPagedLoader } from './paged-list'
 
@@ -41,10 +42,12 @@ export function createSceneStart(app: Pick<LumoraApp, 'getKeywords' | 'getSceneI
 }
 
 export interface ListLoaderOptions<T> {
-  fetch: (page: number, limit: number) => Promise<PageAnswer<T>>
+  /** Asks for one page; `holder` is cancelled by a newer reload and by the screen's end. */
+  fetch: (page: number, limit: number, holder: AbortHolder) => Promise<PageAnswer<T>>
   apply: (list: T[], replace: boolean) => void
   /** How many cards the screen shows now. */
   shown: () => number
+  life: Lifetime
 }
 
 /**
@@ -54,7 +57,11 @@ export interface ListLoaderOptions<T> {
 export function createListLoader<T>(state: PageState, options: ListLoaderOptions<T>) {
   let shownPage = 1
   const loader = createPagedLoader<T>(state, {
-    fetch: options.fetch,
+    fetch: (page, limit, superseded) => {
+      const holder = options.life.holder()
+      superseded.onabort = () => holder.cancel()
+      return options.fetch(page, limit, holder)
+    },
     apply: (list, replace) => {
       options.apply(list, replace)
       shownPage = state.page

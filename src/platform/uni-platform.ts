@@ -1,23 +1,22 @@
-import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
-import { h5ScanCode } from './h5/scanner'
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
-import { UNSUPPORTED } from './types'
 // #endif
+import { UNSUPPORTED } from './types'
 
 function unsupported<T>(): Promise<T> {
-  return Promise.reject(new Error(UNSUPPORTED))
+  return Promise.reject(new LumoraError(UNSUPPORTED))
 }
 
-function errText(err: unknown): string {
-  if (err && typeof err === 'object' && 'errMsg' in err)
-    return String((err as { errMsg: unknown }).errMsg)
-  return err instanceof Error ? err.message : String(err)
+/** A host failure as the app's failure; its text keeps "timeout", "abort" or "cancel" where the host said so. */
+function hostFailure(err: unknown): LumoraError {
+  return new LumoraError(failureText(err), { cause: err })
 }
 
 function wrap<T>(call: (done: { success: (r: T) => void, fail: (e: unknown) => void }) => void): Promise<T> {
-  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(new Error(errText(err))) }))
+  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(hostFailure(err)) }))
 }
 
 function request(req: HttpRequest): HttpTask {
@@ -37,7 +36,7 @@ function request(req: HttpRequest): HttpTask {
         data: res.data as string | ArrayBuffer,
         headers: (res.header ?? {}) as Record<string, string>,
       }),
-      fail: err => reject({ errMsg: errText(err) } satisfies HttpError),
+      fail: err => reject(hostFailure(err)),
     })
   })
   return { response, abort: () => task?.abort() }
@@ -49,7 +48,7 @@ function download(url: string, onProgress?: (percent: number) => void): Download
     task = uni.downloadFile({
       url,
       success: res => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
-      fail: err => reject(new Error(errText(err))),
+      fail: err => reject(hostFailure(err)),
     })
     if (onProgress)
       task.onProgressUpdate(res => onProgress(res.progress))
@@ -77,7 +76,7 @@ function nativeFiles(): FileStore {
         filePath: path,
         data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
         success: () => resolve(path),
-        fail: err => reject(new Error(errText(err))),
+        fail: err => reject(hostFailure(err)),
       })
     }),
     readAsDataURL: path => new Promise((resolve, reject) => {
@@ -85,11 +84,11 @@ function nativeFiles(): FileStore {
         filePath: path,
         encoding: 'base64',
         success: res => resolve(`data:application/octet-stream;base64,${String(res.data)}`),
-        fail: err => reject(new Error(errText(err))),
+        fail: err => reject(hostFailure(err)),
       })
     }),
     removeFile: path => new Promise((resolve, reject) => {
-      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(new Error(errText(err))) })
+      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(hostFailure(err)) })
     }),
     download,
     saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
@@ -110,9 +109,11 @@ function files(): FileStore {
   // #endif
 }
 
+// The H5 stand-ins below load with the first screen that uses them, not with the first screen.
+
 function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   // #ifdef H5
-  return h5ScanCode(options)
+  return import('./h5/scanner').then(m => m.h5ScanCode(options))
   // #endif
   // #ifndef H5
   return wrap<{ result: string, scanType: string }>(cb => uni.scanCode({ onlyFromCamera: options?.onlyFromCamera ?? false, ...cb }))
@@ -120,27 +121,68 @@ function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   // #endif
 }
 
-function wifiIsOn(): Promise<boolean> {
-  // #ifdef MP-WEIXIN
-  return wrap<unknown>(cb => wx.startWifi(cb as never)).then(() => true, () => false)
+// #ifndef H5
+/** The mini-program and native Wi-Fi calls; a native build without the Wi-Fi module lacks them. */
+function hasWifiModule(): boolean {
+  return typeof uni.startWifi === 'function' && typeof uni.getConnectedWifi === 'function'
+}
+// #endif
+
+function showActionSheet(items: string[], itemColor = '#000000'): Promise<number> {
+  // #ifdef H5
+  return import('./h5/action-sheet').then(m => m.h5ActionSheet(items, itemColor), () => -1)
   // #endif
+  // #ifndef H5
+  return new Promise<number>((resolve) => {
+    uni.showActionSheet({ itemList: items, itemColor, success: res => resolve(res.tapIndex), fail: () => resolve(-1) })
+  })
+  // #endif
+}
+
+function previewImage(urls: string[], current?: string): Promise<void> {
+  // #ifdef H5
+  return import('./h5/preview-image').then(m => m.h5PreviewImage(urls, current))
+  // #endif
+  // #ifndef H5
+  return wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined)
+  // #endif
+}
+
+function wifiIsOn(): Promise<boolean> {
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve(true) : unsupported()
   // #endif
-  // #ifdef APP-PLUS
-  return unsupported()
+  // #ifndef H5
+  try {
+    return Promise.resolve(uni.getSystemSetting().wifiEnabled === true)
+  }
+  catch (err) {
+    // hosts too old for the system-setting query
+    return Promise.reject(asLumoraError(err))
+  }
+  // #endif
+}
+
+function wifiStart(): Promise<void> {
+  // #ifdef H5
+  return simulated('wifi') ? Promise.resolve() : unsupported()
+  // #endif
+  // #ifndef H5
+  if (!hasWifiModule())
+    return unsupported()
+  return wrap<unknown>(cb => uni.startWifi(cb as never)).then(() => undefined)
   // #endif
 }
 
 function wifiConnected(): Promise<WifiInfo> {
-  // #ifdef MP-WEIXIN
-  return wrap<{ wifi: WifiInfo }>(cb => wx.getConnectedWifi(cb as never)).then(r => ({ SSID: r.wifi.SSID, BSSID: r.wifi.BSSID }))
-  // #endif
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve({ SSID: 'Lumora-Demo', BSSID: '3c:a7:2b:10:00:01' }) : unsupported()
   // #endif
-  // #ifdef APP-PLUS
-  return unsupported()
+  // #ifndef H5
+  if (!hasWifiModule())
+    return unsupported()
+  return wrap<{ wifi?: Partial<WifiInfo> }>(cb => uni.getConnectedWifi({ partialInfo: false, ...cb } as never))
+    .then(r => ({ SSID: String(r.wifi?.SSID ?? ''), BSSID: String(r.wifi?.BSSID ?? '') }))
   // #endif
 }
 
@@ -222,7 +264,7 @@ function openApp(scheme: string): Promise<void> {
     const opened = setTimeout(resolve, 600)
     plus.runtime.openURL(scheme, (err) => {
       clearTimeout(opened)
-      reject(new Error(errText(err)))
+      reject(hostFailure(err))
     })
   })
   // #endif
@@ -252,7 +294,7 @@ function chooseImage(): Promise<string> {
     .then((res) => {
       const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
       if (!first)
-        throw new Error('chooseImage:fail no picture')
+        throw new LumoraError('chooseImage:fail no picture')
       return first
     })
 }
@@ -286,7 +328,7 @@ export function createUniPlatform(): Platform {
     navigateBack: (delta) => {
       // H5 reports success even at the first screen; refuse as the other hosts do, so callers can fall back
       if (getCurrentPages().length <= 1)
-        return Promise.reject(new Error('navigateBack:fail cannot navigate back at first page'))
+        return Promise.reject(new LumoraError('navigateBack:fail cannot navigate back at first page'))
       return wrap<unknown>(cb => uni.navigateBack({ delta, ...cb })).then(() => undefined)
     },
     currentRoute,
@@ -307,6 +349,7 @@ export function createUniPlatform(): Platform {
     storageClear: () => uni.clearStorageSync(),
 
     showToast: (title, duration) => uni.showToast({ title, icon: 'none', mask: false, duration }),
+    hideToast: () => uni.hideToast(),
     showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
     hideLoading: () => uni.hideLoading(),
     showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
@@ -316,14 +359,7 @@ export function createUniPlatform(): Platform {
         fail: () => resolve({ confirm: false, cancel: true }),
       })
     }),
-    showActionSheet: (items, itemColor) => new Promise<number>((resolve) => {
-      uni.showActionSheet({
-        itemList: items,
-        itemColor: itemColor ?? '#000000',
-        success: res => resolve(res.tapIndex),
-        fail: () => resolve(-1),
-      })
-    }),
+    showActionSheet,
 
     pageOrigin,
     windowInfo: () => {
@@ -338,11 +374,12 @@ export function createUniPlatform(): Platform {
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
-    previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
+    previewImage,
     files: fileStore,
     scanCode,
 
     wifiIsOn,
+    wifiStart,
     wifiConnected,
     wechatLoginCode,
     wechatUserProfile,

@@ -1,7 +1,7 @@
 import type { ArticleBody, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { articlePageAddress, asRecord, contentRoot, hasId, queryText, sendCommand, textOf, urlTypeOf } from '@/api/content'
+import { articlePageAddress, asRecord, commandSender, contentRoot, hasId, queryText, textOf, urlTypeOf } from '@/api/content'
 import { isSafeUrl, sanitizeHtml } from '@/utils/sanitize'
 
 /**
@@ -24,11 +24,13 @@ export function createWebViewPage(app: LumoraApp) {
   const state = reactive({
     /** Address loaded by the web view; empty: nothing is loaded. */
     url: '',
-    /** An article that carries its own HTML, sanitised for rich-text. */
+    /** An article that carries its own HTML, sanitised for v-html. */
     content: '',
     /** The answer came and gave nothing to show. */
     failed: false,
   })
+
+  const ask = commandSender(app, onSuccess)
 
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     if (tag !== 'article_id_sel')
@@ -54,7 +56,7 @@ export function createWebViewPage(app: LumoraApp) {
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id')
       if (id)
-        void sendCommand(app, 'article_id_sel', { id }, onSuccess)
+        void ask('article_id_sel', { id })
     },
   }
 }

@@ -1,4 +1,6 @@
 import type { ScanResult } from '../types'
+import { LumoraError } from '../../api/errors'
+import { el } from './dom'
 
 // H5 has no scanner API: this overlay decodes QR codes from camera frames (getUserMedia) or from a
 // picture the user chooses. The decoder loads only when a scan starts.
@@ -22,14 +24,6 @@ function decodeImage(decode: Decode, source: CanvasImageSource, width: number, h
   ctx.drawImage(source, 0, 0, canvas.width, canvas.height)
   const img = ctx.getImageData(0, 0, canvas.width, canvas.height)
   return decode(img.data, img.width, img.height)?.data ?? null
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.setAttribute('style', style)
-  if (text)
-    node.textContent = text
-  return node
 }
 
 export function h5ScanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
@@ -69,7 +63,7 @@ export function h5ScanCode(options?: { onlyFromCamera?: boolean }): Promise<Scan
       if (result !== null)
         resolve({ result, scanType: 'QR_CODE' })
       else
-        reject(new Error(error ?? 'scanCode:fail cancel'))
+        reject(new LumoraError(error ?? 'scanCode:fail cancel'))
     }
 
     cancel.onclick = () => finish(null)

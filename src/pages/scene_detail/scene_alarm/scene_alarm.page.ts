@@ -42,11 +42,12 @@ export function createSceneAlarmPage(app: LumoraApp) {
   const { live } = start
 
   const loader = createListLoader<AlarmRecord>(state, {
-    fetch: (page, limit) => listAlarms(app, { uid: state.uid, page, limit, scene_id: state.scene_id, status: state.typeActive }, life.holder()),
+    fetch: (page, limit, holder) => listAlarms(app, { uid: state.uid, page, limit, scene_id: state.scene_id, status: state.typeActive }, holder),
     apply: (list, replace) => {
       state.alarmArr = replace ? list : state.alarmArr.concat(list)
     },
     shown: () => state.alarmArr.length,
+    life,
   })
 
   function getAlarmData(): Promise<void> {

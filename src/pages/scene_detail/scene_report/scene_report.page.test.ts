@@ -1,11 +1,11 @@
-import { PNG as PngFile } from 'pngjs'
+import { PNG as Png } from 'pngjs'
 import { describe, expect, it, vi } from 'vitest'
 import { enter, useTestApp } from '../../../../test/use-test-app'
 import { createSceneReportPage } from './scene_report.page'
 
 const { open, t, settle } = useTestApp({ fakeTimers: true })
 
-const PNG = PngFile.sync.write(Object.assign(new PngFile({ width: 8, height: 6 }), { data: Buffer.alloc(8 * 6 * 4, 200) })).toString('base64')
+const PNG = Png.sync.write(Object.assign(new Png({ width: 8, height: 6 }), { data: Buffer.alloc(8 * 6 * 4, 200) })).toString('base64')
 const value = (text: string) => ({ detail: { value: text } })
 
 /** The report form as the workspace opens it; `picture` stores a topology picture under `temp_path` first. */

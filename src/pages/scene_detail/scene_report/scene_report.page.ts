@@ -77,7 +77,9 @@ export function createSceneReportPage(app: LumoraApp) {
     try {
       app.store.remove('temp_path')
     }
-    catch {}
+    catch {
+      // a store that cannot remove keeps a picture the form no longer shows: harmless
+    }
     state.imageShow = false
     app.showToast('场景拓扑加载失败，请稍后再试')
   }
@@ -91,7 +93,9 @@ export function createSceneReportPage(app: LumoraApp) {
     try {
       path = app.store.get('temp_path')
     }
-    catch {}
+    catch {
+      // an unreadable store reads as no picture
+    }
     if (typeof path !== 'string' || path === '') {
       pictureFailed()
       return
@@ -100,7 +104,9 @@ export function createSceneReportPage(app: LumoraApp) {
     try {
       payload = await app.$util.appReadFileToBase64(path)
     }
-    catch {}
+    catch {
+      // an unreadable file leaves the payload empty: no picture
+    }
     if (life.ended) {
       // the indicator was this form's: it goes with it, and nothing is told
       app.loading.hide()

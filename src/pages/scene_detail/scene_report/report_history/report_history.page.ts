@@ -38,11 +38,12 @@ export function createReportHistoryPage(app: LumoraApp) {
   let previewing = false
 
   const loader = createListLoader<ReportRecord>(state, {
-    fetch: (page, limit) => listReports(app, { uid: state.uid, page, limit, scene_id: state.scene_id }, life.holder()),
+    fetch: (page, limit, holder) => listReports(app, { uid: state.uid, page, limit, scene_id: state.scene_id }, holder),
     apply: (list, replace) => {
       state.reportArr = replace ? list : state.reportArr.concat(list)
     },
     shown: () => state.reportArr.length,
+    life,
   })
 
   function getReportData(): Promise<void> {
