@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../server/src/auth'
+import { pdfPageTexts } from '../test/pdf-text'
 import { barTitle, bluePixels, expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 // Scene health as demo: a speed test, alarms handled in a batch, a report created and read.
@@ -22,15 +23,6 @@ async function openFeature(page: Page, text: string, path: string, title: string
 /** Alarms of scene 1 in one handling state. */
 function count(app: FastifyInstance, status: number): number {
   return (app.lumora.db.prepare('SELECT COUNT(*) AS n FROM alarms WHERE scene_id = 1 AND status = ?').get(status) as { n: number }).n
-}
-
-/** The text of a PDF's first page, read by PDF.js on the test's side. */
-async function firstPageText(bytes: Buffer): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise
-  const content = await (await doc.getPage(1)).getTextContent()
-  await doc.destroy()
-  return content.items.map(item => ('str' in item ? item.str : '')).join('')
 }
 
 test.describe('scene health', () => {
@@ -123,7 +115,7 @@ test.describe('scene health', () => {
     const { db, now, config } = server.app.lumora
     const report = db.prepare('SELECT id, user_id FROM scene_reports ORDER BY id DESC LIMIT 1').get() as { id: number, user_id: number }
     const res = await server.app.inject({ method: 'GET', url: `/api/v1/scene-report/download?uid=${report.user_id}&report_id=${report.id}`, headers: { Authorization: issueToken(db, report.user_id, now(), config.tokenTtl) } })
-    const text = await firstPageText(res.rawPayload)
+    const [text] = await pdfPageTexts(res.rawPayload)
     expect(text).toContain('年终巡检报告')
     expect(text).toContain('王工')
 
