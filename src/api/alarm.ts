@@ -4,8 +4,6 @@ import { isRecord, readNumber, textOf } from './readers'
 
 // Alarms of a scene by handling state, their batch handling, and the reporting level per type.
 
-/** The call modes these functions use. */
-type RestCaller = Pick<LumoraApp, 'get' | 'post'>
 type Uid = number | string | undefined
 type SceneId = number | string | undefined
 

@@ -5,8 +5,6 @@ import { isRecord, textOf } from './readers'
 // Scene reports: the platform builds a PDF from what the form sends; the history lists, deletes
 // and downloads them.
 
-/** The call modes these functions use. */
-type RestCaller = Pick<LumoraApp, 'get' | 'form' | 'delete' | 'buffer'>
 type Uid = number | string | undefined
 type SceneId = number | string | undefined
 
