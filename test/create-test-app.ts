@@ -3,6 +3,7 @@ import type { BuildOptions } from '../server/src/app'
 import type { HttpHandler } from './fake-platform'
 import { buildServer } from '../server/src/app'
 import { issueToken } from '../server/src/auth'
+import { storeSignIn } from '../src/api/account'
 import { createLumoraApp } from '../src/app/app'
 import { settingsFromEnv } from '../src/app/settings'
 import { installApp } from '../src/app/use-app'
@@ -52,7 +53,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     if (!user)
       throw new Error(`no seeded account ${account}`)
     const utoken = issueToken(db, user.id, now(), config.tokenTtl)
-    fake.platform.storageSet('keywords', { uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken })
+    storeSignIn(app.store, { uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken })
     fake.platform.storageSet('user_info', { nickname: user.nickname, avatar: user.avatar, ...(user.phone ? { phone: user.phone } : {}) })
     await app.getKeywords()
     return { uid: user.id, utoken }
