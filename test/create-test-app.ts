@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../server/src/app'
+import type { HttpRequest, HttpResponse } from '../src/platform/types'
 import type { HttpHandler } from './fake-platform'
 import { buildServer } from '../server/src/app'
 import { issueToken } from '../server/src/auth'
@@ -14,6 +15,8 @@ export interface TestAppOptions {
   server?: BuildOptions
   /** Answers HTTP instead of the back end. */
   handler?: HttpHandler
+  /** Sees every request before the back end does: may answer it itself (or fail it) or pass it on. */
+  intercept?: (req: HttpRequest, next: HttpHandler, signal: AbortSignal) => Promise<HttpResponse>
 }
 
 /** Sends the app's HTTP requests to the back end through inject(): no socket, same process. */
@@ -40,7 +43,9 @@ export function injectHandler(server: FastifyInstance): HttpHandler {
  */
 export async function createTestApp(options: TestAppOptions = {}) {
   const server = options.handler ? undefined : await buildServer({ dbPath: ':memory:', ...options.server })
-  const fake = createFakePlatform(options.handler ?? injectHandler(server!))
+  const backEnd = options.handler ?? injectHandler(server!)
+  const intercept = options.intercept
+  const fake = createFakePlatform(intercept ? (req, signal) => intercept(req, backEnd, signal) : backEnd)
   const app = installApp(createLumoraApp(fake.platform, settingsFromEnv({}, '')))
 
   /** Signs an account of the seed in the way a sign-in screen leaves it: records stored, token armed. */

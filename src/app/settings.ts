@@ -23,6 +23,12 @@ export interface LumoraSettings {
   homeShortcuts: [string, string, string, string]
   /** The maker's shop number in the JD mall app. */
   mallShopId: string
+  /** The maker's service hotline, shown where the product library finds nothing. */
+  serviceHotline: string
+  /** WeChat identifier of the maker's mini program, which shared resource cards open. */
+  miniProgramId: string
+  /** Address a shared resource card falls back to where the mini program cannot open. */
+  shareWebUrl: string
 }
 
 function trimSlash(text: string): string {
@@ -52,6 +58,9 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     wechatAppId: env.VITE_WECHAT_APPID ?? '',
     homeShortcuts: shortcutPictures(env.VITE_HOME_SHORTCUTS),
     mallShopId: env.VITE_MALL_SHOP_ID ?? '1000000000',
+    serviceHotline: env.VITE_SERVICE_HOTLINE ?? '400-880-6868',
+    miniProgramId: env.VITE_MINI_PROGRAM_ID ?? 'gh_0000lumora',
+    shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${origin}/`,
   }
 }
 

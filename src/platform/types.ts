@@ -71,6 +71,8 @@ export interface FileStore {
   removeFile: (path: string) => Promise<void>
   /** Downloads an address to a temporary file, reporting progress 0–100. */
   download: (url: string, onProgress?: (percent: number) => void) => DownloadTask
+  /** Downloads an address into the phone's download folder, reporting progress 0–100; `tempFilePath` is the file's full local path. */
+  downloadToFolder: (url: string, onProgress?: (percent: number) => void) => DownloadTask
   saveFile: (tempPath: string) => Promise<string>
   getSavedFileList: () => Promise<Array<{ filePath: string, size: number, createTime: number }>>
   removeSavedFile: (path: string) => Promise<void>
@@ -101,7 +103,13 @@ export interface WechatShare {
   title: string
   path: string
   imageUrl?: string
+  /** The mini program the card opens (its WeChat identifier), in its release version. */
+  miniProgramId?: string
+  /** Address opened where the mini program cannot be. */
+  webUrl?: string
 }
+
+export type ToastIcon = 'none' | 'success' | 'loading'
 
 /** Capabilities that only some hosts have reject with this message so that screens take their failure branch. */
 export const UNSUPPORTED = 'unsupported'
@@ -131,7 +139,7 @@ export interface Platform {
   storageClear: () => void
 
   // feedback
-  showToast: (title: string, duration: number) => void
+  showToast: (title: string, duration: number, icon?: ToastIcon) => void
   showLoading: (title: string) => Promise<void>
   hideLoading: () => void
   showModal: (options: ModalOptions) => Promise<ModalResult>
@@ -139,6 +147,7 @@ export interface Platform {
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
 
   windowInfo: () => WindowInfo
+  pageScrollTo: (scrollTop: number) => void
   /** Origin of the page the app runs in, for turning a relative address into one a user can copy (H5); '' elsewhere. */
   pageOrigin?: () => string
   setClipboard: (text: string) => Promise<void>
@@ -161,6 +170,8 @@ export interface Platform {
    */
   wechatPhoneNumber?: () => Promise<WechatPhoneNumber>
   wechatShare: (share: WechatShare) => Promise<void>
+  /** Shows the host's share menu (the mini-program's, with share tickets); hosts without one reject with UNSUPPORTED. */
+  showShareMenu: (options: { withShareTicket: boolean }) => Promise<void>
   openApp: (scheme: string) => Promise<void>
 
   /** Debug line; the app writes no other log. */

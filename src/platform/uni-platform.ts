@@ -58,6 +58,39 @@ function download(url: string, onProgress?: (percent: number) => void): Download
 }
 
 // #ifndef H5
+/**
+ * Native: the downloader writes into the phone's public download folder, progress following its
+ * state changes. The mini-program has no download folder: the file goes to its saved-file store.
+ */
+function downloadToFolder(url: string, onProgress?: (percent: number) => void): DownloadTask {
+  // #ifdef APP-PLUS
+  let task: PlusDownloaderDownload | undefined
+  const done = new Promise<{ statusCode: number, tempFilePath: string }>((resolve) => {
+    task = plus.downloader.createDownload(url, { filename: '_downloads/' }, (d, status) => {
+      resolve({ statusCode: status, tempFilePath: status === 200 && d.filename ? plus.io.convertLocalFileSystemURL(d.filename) : '' })
+    })
+    task.addEventListener('statechanged', (d) => {
+      if (onProgress && d.totalSize)
+        onProgress(Math.floor((d.downloadedSize ?? 0) * 100 / d.totalSize))
+    }, false)
+    task.start()
+  })
+  return { done, abort: () => task?.abort() }
+  // #endif
+  // #ifndef APP-PLUS
+  const temp = download(url, onProgress)
+  const saved = temp.done.then(async (res) => {
+    if (res.statusCode !== 200)
+      return res
+    const file = await wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: res.tempFilePath, ...cb }))
+    return { statusCode: res.statusCode, tempFilePath: file.savedFilePath }
+  })
+  return { done: saved, abort: temp.abort }
+  // #endif
+}
+// #endif
+
+// #ifndef H5
 function documentsRoot(): string {
   // #ifdef MP-WEIXIN
   return `${wx.env.USER_DATA_PATH}/`
@@ -92,6 +125,7 @@ function nativeFiles(): FileStore {
       fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(new Error(errText(err))) })
     }),
     download,
+    downloadToFolder,
     saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
     getSavedFileList: () => wrap<{ fileList: Array<{ filePath: string, size: number, createTime: number }> }>(cb => uni.getSavedFileList(cb as never)).then(r => r.fileList ?? []),
     removeSavedFile: path => wrap<unknown>(cb => uni.removeSavedFile({ filePath: path, ...cb })).then(() => undefined),
@@ -204,13 +238,23 @@ function wechatShare(share: WechatShare): Promise<void> {
     type: 5,
     title: share.title,
     imageUrl: share.imageUrl,
-    miniProgram: { id: '', path: share.path, type: 0, webUrl: '' },
+    miniProgram: { id: share.miniProgramId ?? '', path: share.path, type: 0, webUrl: share.webUrl ?? '' },
     ...cb,
   } as never)).then(() => undefined)
   // #endif
   // #ifndef APP-PLUS
   // the mini-program shares through its page share button; H5 cannot share into WeChat
   void share
+  return unsupported()
+  // #endif
+}
+
+function showShareMenu(options: { withShareTicket: boolean }): Promise<void> {
+  // #ifdef MP-WEIXIN
+  return wrap<unknown>(cb => uni.showShareMenu({ withShareTicket: options.withShareTicket, ...cb } as never)).then(() => undefined)
+  // #endif
+  // #ifndef MP-WEIXIN
+  void options
   return unsupported()
   // #endif
 }
@@ -296,7 +340,7 @@ export function createUniPlatform(): Platform {
     storageRemove: key => uni.removeStorageSync(key),
     storageClear: () => uni.clearStorageSync(),
 
-    showToast: (title, duration) => uni.showToast({ title, icon: 'none', mask: false, duration }),
+    showToast: (title, duration, icon = 'none') => uni.showToast({ title, icon, mask: false, duration }),
     showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
     hideLoading: () => uni.hideLoading(),
     showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
@@ -325,6 +369,7 @@ export function createUniPlatform(): Platform {
         statusBarHeight: info.statusBarHeight ?? 0,
       }
     },
+    pageScrollTo: scrollTop => uni.pageScrollTo({ scrollTop, duration: 300 }),
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
@@ -338,6 +383,7 @@ export function createUniPlatform(): Platform {
     wechatProfileRequestAvailable,
     wechatPhoneNumber,
     wechatShare,
+    showShareMenu,
     openApp,
 
     debug: (...args) => console.debug('[lumora]', ...args),

@@ -1,5 +1,4 @@
 import type { DownloadTask, FileStore } from '../types'
-import { UNSUPPORTED } from '../types'
 
 // The private documents area on H5 is an IndexedDB object store of Blobs; a path is
 // "idb://<name>". Object URLs and blob: addresses (downloads, canvas exports) are readable too.
@@ -64,6 +63,27 @@ function guessType(name: string): string {
   return 'application/octet-stream'
 }
 
+function fileNameOf(url: string): string {
+  try {
+    const name = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() ?? '')
+    return name || 'download'
+  }
+  catch {
+    return 'download'
+  }
+}
+
+/** Hands a file to the browser's own download, which saves it in the download folder. */
+function browserDownload(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export function h5Files(download: (url: string, onProgress?: (p: number) => void) => DownloadTask): FileStore {
   return {
     async writeDocument(name, bytes) {
@@ -78,6 +98,15 @@ export function h5Files(download: (url: string, onProgress?: (p: number) => void
         URL.revokeObjectURL(path)
     },
     download,
+    downloadToFolder(url, onProgress) {
+      const task = download(url, onProgress)
+      const done = task.done.then((res) => {
+        if (res.statusCode === 200)
+          browserDownload(res.tempFilePath, fileNameOf(url))
+        return { statusCode: res.statusCode, tempFilePath: `下载/${fileNameOf(url)}` }
+      })
+      return { done, abort: task.abort }
+    },
     // H5 downloads land as blob: addresses that live as long as the tab; there is no saved-file store
     saveFile: tempPath => Promise.resolve(tempPath),
     getSavedFileList: () => Promise.resolve([]),
@@ -87,6 +116,12 @@ export function h5Files(download: (url: string, onProgress?: (p: number) => void
       const url = URL.createObjectURL(blob)
       window.open(url, '_blank', 'noopener')
     },
-    saveImageToAlbum: () => Promise.reject(new Error(UNSUPPORTED)),
+    // H5 has no album: the picture goes to the download folder
+    async saveImageToAlbum(path) {
+      const blob = await readBlob(path)
+      const href = URL.createObjectURL(blob)
+      browserDownload(href, 'qrcode.png')
+      setTimeout(() => URL.revokeObjectURL(href), 10_000)
+    },
   }
 }
