@@ -12,8 +12,9 @@ export function createHistoryProjectPage(app: LumoraApp) {
     delId: '' as string,
     show: false,
   })
-  // deletions answer with the whole remaining list: only the newest one's answer counts
-  let deletion = 0
+  // Deletions answer with the whole remaining list, as the service saw it when it got there: an
+  // answer to an earlier deletion can arrive last. Solutions deleted here stay off the screen.
+  const deleted = new Set<string>()
 
   function getList(): void {
     void sendCommand(app, 'sel_planuser_list', { openid: state.openid }, (answer) => {
@@ -44,12 +45,12 @@ export function createHistoryProjectPage(app: LumoraApp) {
     const at = state.list.findIndex(item => String(item.plan_id) === id)
     if (at >= 0)
       state.list.splice(at, 1)
-    const mine = ++deletion
+    deleted.add(id)
     void sendCommand(app, 'del_planuser_list', { openid: state.openid, id }, (answer) => {
       const data = asRecord(answer).data
       // an answer without the list (a failure record, a text) keeps what the screen shows
-      if (mine === deletion && Array.isArray(data))
-        state.list = recordsOf<SavedSolution>(data)
+      if (Array.isArray(data))
+        state.list = recordsOf<SavedSolution>(data).filter(item => !deleted.has(String(item.plan_id)))
     })
   }
 
