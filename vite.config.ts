@@ -1,5 +1,6 @@
 import uni from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
+import { precompressPlugin } from './scripts/precompress'
 
 // `npm run dev` serves the app on its own port; these paths go on to the development back end
 // (`npm start`, or BACKEND), so the app talks to its own origin just as the built app does.
@@ -7,7 +8,7 @@ const BACKEND = process.env.BACKEND ?? 'http://127.0.0.1:8080'
 const BACKEND_PATHS = ['/api', '/wx', '/kestrel', '/Brightwing', '/uploads', '/html', '/zelq_ai', '/remote']
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), precompressPlugin()],
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map(path => [path, { target: BACKEND }])),
   },

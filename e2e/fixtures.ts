@@ -1,30 +1,9 @@
 import type { Browser, Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import { test as base, chromium, expect } from '@playwright/test'
+import { chromiumFlags, chromiumPath } from '../scripts/chromium-path'
 import { buildServer } from '../server/src/app'
 import { registerWebRoot } from '../server/src/web-root'
-
-/** Chromium from CHROME_PATH or the PATH: the machine's own browser, never a downloaded one. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH
-  if (fromEnv && fs.existsSync(fromEnv))
-    return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found)
-        return found
-    }
-    catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROME_PATH')
-}
-
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 interface WorkerFixtures {
   server: { app: FastifyInstance, origin: string }
@@ -51,7 +30,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
   browserInstance: [async ({}, use) => {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
     await use(browser)
     await browser.close()
   }, { scope: 'worker' }],

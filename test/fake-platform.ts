@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
+import type { DocumentOptions, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
 import { UNSUPPORTED } from '../src/platform/types'
@@ -39,7 +39,6 @@ export function createFakePlatform(handler: HttpHandler) {
     toastDetails: [] as Array<{ title: string, duration: number, icon: string }>,
     shareMenus: 0,
     scrolls: [] as number[],
-    openedDocuments: [] as Array<{ path: string, fileType?: string }>,
     loadingShows: [] as string[],
     loadingHides: 0,
     loadingVisible: false,
@@ -55,11 +54,15 @@ export function createFakePlatform(handler: HttpHandler) {
     requests: [] as HttpRequest[],
     shares: [] as WechatShare[],
     openedApps: [] as string[],
+    /** Documents shown by the viewer, with the bytes they had when opened. */
+    documents: [] as Array<{ path: string, fileType?: string, options?: DocumentOptions, bytes?: Uint8Array }>,
   }
   const scripted = {
     modal: [] as ModalResult[],
     actionSheet: [] as number[],
     scan: [] as Array<ScanResult | Error>,
+    /** Album pictures the user picks, as file contents; none left means the user cancels. */
+    album: [] as Uint8Array[],
     networkType: 'wifi',
     wifi: undefined as WifiInfo | undefined,
     wechatCode: undefined as string | undefined,
@@ -192,6 +195,14 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.previews.push(urls)
       return Promise.resolve()
     },
+    chooseImage() {
+      const next = scripted.album.shift()
+      if (!next)
+        return reject('chooseImage:fail cancel')
+      const p = `tmp://album-${files.size}`
+      files.set(p, next)
+      return Promise.resolve(p)
+    },
     files: {
       writeDocument(name, bytes) {
         const p = `docs://${name}`
@@ -233,8 +244,8 @@ export function createFakePlatform(handler: HttpHandler) {
         files.delete(p)
         return Promise.resolve()
       },
-      openDocument(path, fileType) {
-        recorded.openedDocuments.push({ path, fileType })
+      openDocument(p, fileType, options) {
+        recorded.documents.push({ path: p, fileType, options, bytes: files.get(p)?.slice() })
         return scripted.documentFails ? reject('openDocument:fail') : Promise.resolve()
       },
       saveImageToAlbum: () => Promise.resolve(),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './store/db'
-import type { TestHooks } from './test-hooks'
+import type { ForcedAnswer, TestHooks } from './test-hooks'
 import Fastify from 'fastify'
 import { areas } from './areas'
 import { configFromEnv } from './config'
@@ -30,6 +30,26 @@ export interface BuildOptions extends Partial<ServerConfig> {
   /** Seed a fresh store (default: when the store has no accounts yet). */
   seed?: number
 }
+
+interface ForceBody {
+  method?: string
+  path: string
+  answer: ForcedAnswer
+  times?: number
+  cmd?: string
+}
+
+const FORCE_BODY = {
+  type: 'object',
+  required: ['path', 'answer'],
+  properties: {
+    method: { type: 'string' },
+    path: { type: 'string' },
+    answer: { type: 'object', required: ['kind'], properties: { kind: { enum: ['envelope', 'status', 'text', 'delay'] } } },
+    times: { type: 'integer', minimum: 0 },
+    cmd: { type: 'string' },
+  },
+} as const
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { now = Date.now, logger = false, ...overrides } = options
@@ -99,8 +119,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   if (config.testHooks) {
-    app.post('/__test/force', async (req) => {
-      const { method = '*', path, answer, times, cmd } = req.body as { method?: string, path: string, answer: Parameters<TestHooks['force']>[2], times?: number, cmd?: string }
+    app.post<{ Body: ForceBody }>('/__test/force', { schema: { body: FORCE_BODY } }, async (req) => {
+      const { method = '*', path, answer, times, cmd } = req.body
       hooks.force(method, path, answer, { times, cmd })
       return { code: 0, msg: 'ok', data: null }
     })

@@ -2,6 +2,7 @@ import type { AreaModule } from './module'
 import { accountArea } from './routes/account'
 import { alarmsArea } from './routes/alarms'
 import { contentArea } from './routes/content'
+import { deviceExtrasArea, deviceLogoPictureArea } from './routes/device-extras'
 import { deviceRemotePageArea, devicesArea } from './routes/devices'
 import { gatewayArea } from './routes/gateway'
 import { imagesArea } from './routes/images'
@@ -26,6 +27,8 @@ export const areas: AreaModule[] = [
   netgroupsArea,
   devicesArea,
   deviceRemotePageArea,
+  deviceExtrasArea,
+  deviceLogoPictureArea,
   realtimeArea,
   terminalsArea,
   alarmsArea,

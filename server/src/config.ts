@@ -19,12 +19,18 @@ export interface ServerConfig {
   testHooks: boolean
   /** Folder of the built H5 app that the server serves at its root. */
   webRoot: string
+  /** Origin that generated codes lead to, whatever Host a request names. */
+  publicOrigin: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080)
+  const host = env.HOST ?? '127.0.0.1'
+  // a wildcard listening address is no address to open
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port,
+    host,
     dbPath: env.DB_PATH ?? '.data/lumora.db',
     tokenTtl: Number(env.TOKEN_TTL ?? 7 * 24 * 3600),
     demoPassword: env.DEMO_PASSWORD ?? 'lumora123',
@@ -34,5 +40,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seed: Number(env.SEED ?? 20261223),
     testHooks: env.TEST_HOOKS === '1',
     webRoot: env.WEB_ROOT ?? 'dist/build/h5',
+    publicOrigin: (env.PUBLIC_ORIGIN ?? `http://${reachable}:${port}`).replace(/\/+$/, ''),
   }
 }

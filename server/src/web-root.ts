@@ -2,20 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-}
+import fastifyStatic from '@fastify/static'
 
 function newestMtime(dir: string): number {
   let newest = 0
@@ -29,7 +16,7 @@ function newestMtime(dir: string): number {
 /** Builds the H5 app when it is missing or older than its sources. */
 export async function ensureWebBuild(webRoot: string): Promise<void> {
   const index = path.join(webRoot, 'index.html')
-  const sources = ['src', 'index.html', 'vite.config.ts'].filter(p => fs.existsSync(p))
+  const sources = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress.ts'].filter(p => fs.existsSync(p))
   const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
   const sourceAt = Math.max(...sources.map(p => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)))
   if (builtAt >= sourceAt)
@@ -40,30 +27,36 @@ export async function ensureWebBuild(webRoot: string): Promise<void> {
     throw new Error('the H5 build failed')
 }
 
-/** Serves the built app at the site root; unknown paths fall back to index.html. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Serves the built app at the site root as a production host does: the build's brotli and gzip
+ * siblings, hashed assets (under `assets/`) cached for a year, everything else revalidated.
+ * Unknown paths fall back to index.html; unknown service paths stay service failures.
+ */
 export async function registerWebRoot(app: FastifyInstance, webRoot: string): Promise<void> {
   const root = path.resolve(webRoot)
+  const assets = path.join(root, 'assets') + path.sep
+  const built = fs.existsSync(path.join(root, 'index.html'))
+  await app.register(fastifyStatic, {
+    root,
+    // one route per built file (listed at start): every other path reaches the fallback below
+    wildcard: false,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
+    },
+  })
   app.get('/*', async (req, reply) => {
-    let urlPath: string
-    try {
-      urlPath = decodeURIComponent(req.url.split('?')[0])
-    }
-    catch {
-      return reply.code(400).send()
-    }
+    const urlPath = req.url.split('?')[0]
     // an unknown service path must stay a service failure, not turn into the app's page
     if (/^\/(?:api|wx|__test)\//.test(urlPath))
       return reply.code(404).send({ code: 10004, msg: '接口不存在', data: null })
-    // resolve inside the web root only: ".." cannot walk out of it
-    let file = path.resolve(root, `.${path.posix.normalize(`/${urlPath}`)}`)
-    if (!file.startsWith(root + path.sep) && file !== root)
-      return reply.code(404).send()
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(root, 'index.html')
-    if (!fs.existsSync(file))
+    if (!built)
       return reply.code(404).type('text/plain').send('the app is not built: run npm run build:h5')
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream'
-    const cache = file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(file))
+    return reply.sendFile('index.html')
   })
 }

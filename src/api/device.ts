@@ -273,8 +273,8 @@ export function remoteType(code: unknown): 'ap' | 'router' {
 }
 
 /** The remote-access address of a device; empty while remote access is off. */
-export async function remoteAccess(app: LumoraApp, fields: { sn: string, uid: Uid, type: 'ap' | 'router' }): Promise<string> {
-  const envelope = await app.post<Envelope>('device/remote', fields)
+export async function remoteAccess(app: LumoraApp, fields: { sn: string, uid: Uid, type: 'ap' | 'router' }, holder?: AbortHolder): Promise<string> {
+  const envelope = await app.post<Envelope>('device/remote', fields, false, holder)
   return readText(isRecord(envelope.data) ? envelope.data.url : undefined)
 }
 

@@ -81,6 +81,9 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_optimize/optimize_result/optimize_result', '优化管理'),
   p('pages/scene_detail/scene_device/device_remote/device_remote', '设备远程'),
   p('pages/scene_detail/scene_device/device_password/device_password', '设备密码'),
+  // a software router's product properties and logo, reached from the device list's "更多"
+  p('pages/scene_detail/scene_device/device_product/device_product', '产品属性'),
+  p('pages/scene_detail/scene_device/device_logo/device_logo', '设备LOGO'),
   p('pages/index/register/agreement-webView/agreement-webView', ''),
 ]
 

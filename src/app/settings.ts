@@ -29,6 +29,8 @@ export interface LumoraSettings {
   miniProgramId: string
   /** Address a shared resource card falls back to where the mini program cannot open. */
   shareWebUrl: string
+  /** The device photograph across the top of the device menu, from the maker's web site. */
+  devicePhoto: string
 }
 
 function trimSlash(text: string): string {
@@ -61,6 +63,7 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     serviceHotline: env.VITE_SERVICE_HOTLINE ?? '400-880-6868',
     miniProgramId: env.VITE_MINI_PROGRAM_ID ?? 'gh_0000lumora',
     shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${origin}/`,
+    devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
   }
 }
 

@@ -1,8 +1,9 @@
-import type { AbortHolder } from '../api/types'
+import type { CancelHolder } from './abort-holder'
+import { createCancelHolder } from './abort-holder'
 
 export interface PollerOptions {
   /** One round: resolves true to schedule the next round, false to stop. */
-  run: (holder: AbortHolder) => Promise<boolean>
+  run: (holder: CancelHolder) => Promise<boolean>
   /** Pause between the end of one round and the start of the next (ms). */
   interval: number
   /** Bound on the number of rounds, where a screen limits its repeats. */
@@ -16,7 +17,7 @@ export interface PollerOptions {
  */
 export function createPoller(options: PollerOptions) {
   let timer: ReturnType<typeof setTimeout> | undefined
-  let holder: AbortHolder = {}
+  let holder: CancelHolder = createCancelHolder()
   let generation = 0
   let runs = 0
   let active = false
@@ -26,7 +27,7 @@ export function createPoller(options: PollerOptions) {
     if (gen !== generation)
       return
     runs++
-    holder = {}
+    holder = createCancelHolder()
     let again = false
     try {
       again = await options.run(holder)
@@ -49,8 +50,8 @@ export function createPoller(options: PollerOptions) {
       clearTimeout(timer)
       timer = undefined
     }
-    holder.onabort?.()
-    holder = {}
+    holder.cancel()
+    holder = createCancelHolder()
   }
 
   return {

@@ -63,6 +63,13 @@ export interface DownloadTask {
   abort: () => void
 }
 
+export interface DocumentOptions {
+  /** Whether the viewer offers its menu (save, share, open elsewhere). */
+  showMenu?: boolean
+  /** Title of the viewer where it shows one; the file name by default. */
+  title?: string
+}
+
 export interface FileStore {
   /** Writes bytes into the app's private documents area under `name` (replacing it); resolves with the full path. */
   writeDocument: (name: string, bytes: Uint8Array) => Promise<string>
@@ -76,7 +83,8 @@ export interface FileStore {
   saveFile: (tempPath: string) => Promise<string>
   getSavedFileList: () => Promise<Array<{ filePath: string, size: number, createTime: number }>>
   removeSavedFile: (path: string) => Promise<void>
-  openDocument: (path: string, fileType?: string) => Promise<void>
+  /** Shows a document in the host's viewer; resolves once it is on screen, rejects when it cannot be shown. */
+  openDocument: (path: string, fileType?: string, options?: DocumentOptions) => Promise<void>
   saveImageToAlbum: (path: string) => Promise<void>
 }
 
@@ -154,6 +162,8 @@ export interface Platform {
   /** Opens an address in the phone's browser (H5: a new tab). */
   openBrowser: (url: string) => Promise<void>
   previewImage: (urls: string[], current?: string) => Promise<void>
+  /** One picture chosen from the photo album: its local temporary path; rejects when the user cancels. */
+  chooseImage: () => Promise<string>
   files: FileStore
   scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
 

@@ -129,7 +129,7 @@ function nativeFiles(): FileStore {
     saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
     getSavedFileList: () => wrap<{ fileList: Array<{ filePath: string, size: number, createTime: number }> }>(cb => uni.getSavedFileList(cb as never)).then(r => r.fileList ?? []),
     removeSavedFile: path => wrap<unknown>(cb => uni.removeSavedFile({ filePath: path, ...cb })).then(() => undefined),
-    openDocument: (path, fileType) => wrap<unknown>(cb => uni.openDocument({ filePath: path, fileType, showMenu: true, ...cb } as never)).then(() => undefined),
+    openDocument: (path, fileType, options) => wrap<unknown>(cb => uni.openDocument({ filePath: path, fileType, showMenu: options?.showMenu ?? true, ...cb } as never)).then(() => undefined),
     saveImageToAlbum: path => wrap<unknown>(cb => uni.saveImageToPhotosAlbum({ filePath: path, ...cb })).then(() => undefined),
   }
 }
@@ -291,6 +291,16 @@ function openBrowser(url: string): Promise<void> {
   // #endif
 }
 
+function chooseImage(): Promise<string> {
+  return wrap<{ tempFilePaths: string[] | string }>(cb => uni.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'], ...cb }))
+    .then((res) => {
+      const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
+      if (!first)
+        throw new Error('chooseImage:fail no picture')
+      return first
+    })
+}
+
 function currentRoute(): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1] as { route?: string } | undefined
@@ -372,6 +382,7 @@ export function createUniPlatform(): Platform {
     pageScrollTo: scrollTop => uni.pageScrollTo({ scrollTop, duration: 300 }),
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
+    chooseImage,
     previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
     files: fileStore,
     scanCode,

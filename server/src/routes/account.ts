@@ -5,11 +5,12 @@ import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
 import crypto from 'node:crypto'
 import { checkPassword, hashPassword, issueToken, requireUser, sceneAccess } from '../auth'
+import { checkNewPassword } from '../domain/passwords'
 import { ApiError, badRequest, CODES, forbidden, notice, ok } from '../envelope'
 import { newCaptchaCode, renderCaptcha } from '../sim/captcha'
 import { tx } from '../store/db'
 import { callerOf } from './caller'
-import { fieldsOf, hasTable, MOBILE_PATTERN, textField, toId } from './fields'
+import { fieldsOf, MOBILE_PATTERN, textField, toId } from './fields'
 
 // Sign-in by password, WeChat or device code, registration by SMS code, and the profile.
 
@@ -45,19 +46,6 @@ const SMS_RESEND_MS = 60_000
 
 interface FullUser extends UserRow {
   password_hash: string
-}
-
-export const PASSWORD_RULE_TEXT = '密码长度为8-14位'
-
-/** The platform's password rule: 8 to 14 characters. */
-export function checkNewPassword(password: string, repassword: string): void {
-  if (!password)
-    throw badRequest('新密码不能为空')
-  const length = [...password].length
-  if (length < 8 || length > 14)
-    throw badRequest(PASSWORD_RULE_TEXT)
-  if (password !== repassword)
-    throw badRequest('两次输入密码不一致')
 }
 
 function nextZelqid(db: Db): string {
@@ -174,7 +162,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const code = newCaptchaCode()
     db.prepare(`INSERT INTO captchas (client, code, expires_at) VALUES (?, ?, ?)
       ON CONFLICT(client) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`).run(clientKey(req), code, now() + CAPTCHA_TTL_MS)
-    return reply.type('image/png').header('cache-control', 'no-store').send(renderCaptcha(code))
+    return reply.type('image/png').header('cache-control', 'no-store').send(await renderCaptcha(code))
   })
 
   app.post('/user/login', async (req) => {
@@ -316,9 +304,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get('/user/:uid', async (req) => {
+  app.get<{ Params: { uid: string } }>('/user/:uid', async (req) => {
     const user = requireUser(req)
-    const uid = toId((req.params as { uid: string }).uid, '用户ID')
+    const uid = toId(req.params.uid, '用户ID')
     if (uid !== user.id)
       throw forbidden('用户身份不一致')
     return ok({ uid: user.id, account: user.account, zelqid: user.zelqid, openid: user.openid ?? '', nickname: user.nickname, avatar: user.avatar, mobile: user.phone ?? '' })
@@ -350,12 +338,10 @@ const routes: FastifyPluginAsync = async (app) => {
 }
 
 /** The scene a serial number belongs to: a scene's gateway, or a device of the device side. */
-export function sceneOfSn(db: Db, sn: string): number | undefined {
+function sceneOfSn(db: Db, sn: string): number | undefined {
   const scene = db.prepare('SELECT id FROM scenes WHERE sn = ?').get(sn) as { id: number } | undefined
   if (scene)
     return scene.id
-  if (!hasTable(db, 'devices'))
-    return undefined
   const device = db.prepare('SELECT scene_id FROM devices WHERE sn = ?').get(sn) as { scene_id: number } | undefined
   return device?.scene_id
 }

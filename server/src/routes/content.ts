@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { AreaModule } from '../module'
+import { requestOrigin } from '../domain/origin'
 import { article } from '../store/content-articles'
 import { COMMANDS, NOT_FOUND } from '../store/content-commands'
 import { BadParams, Params } from '../store/content-params'
@@ -8,14 +9,6 @@ import { seedContent } from '../store/content-seed'
 
 // The vendor's content service: query-string commands at /wx/data.php answering JSON without an
 // envelope, and the article page /wx/article_show.php.
-
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
-/** Origin the request came to, for absolute picture addresses; empty when the Host header is unusable. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? ''
-  return HOST.test(host) ? `${req.protocol}://${host}` : ''
-}
 
 const OWN_PATH = /^\/(?:uploads|wx)\//
 const OWN_ATTRIBUTE = /(\s(?:src|href)=")(\/(?:uploads|wx)\/)/g

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import type { UserRow } from '../auth'
-import type { Db } from '../store/db'
 import { badRequest, forbidden } from '../envelope'
 
 // Readers of request fields: GET carries them in the query, the other methods in the body
@@ -8,17 +7,27 @@ import { badRequest, forbidden } from '../envelope'
 
 export type Fields = Record<string, unknown>
 
+/** A route named by one record id in its path, such as `scene/{id}`. */
+export interface IdRoute {
+  Params: { id: string }
+}
+
+/** Whether a parsed query or body is a record of fields: not an array, a text or raw bytes. */
+export function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value)
+}
+
 export function fieldsOf(req: FastifyRequest): Fields {
-  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Fields
+  const query = isFields(req.query) ? req.query : {}
   if (req.method === 'GET')
     return query
   const body = req.body
   if (body === undefined || body === null)
     return query
-  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body))
+  if (!isFields(body))
     throw badRequest('请求数据格式错误')
   // a DELETE may carry its fields in the query as well
-  return { ...query, ...(body as Fields) }
+  return { ...query, ...body }
 }
 
 function present(value: unknown): boolean {
@@ -115,14 +124,4 @@ export function timeText(ms: number): string {
 export function dateText(ms: number): string {
   const d = new Date(ms + PLATFORM_UTC_OFFSET_MS)
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-}
-
-/** Whether a table of another area exists yet: the device side may be absent. */
-export function hasTable(db: Db, name: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM sqlite_master WHERE type = \'table\' AND name = ?').get(name))
-}
-
-/** Columns of a table, so that records of another area are read only by the fields they have. */
-export function columnsOf(db: Db, table: string): Set<string> {
-  return new Set((db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as Array<{ name: string }>).map(c => c.name))
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import zlib from 'node:zlib'
 import jsQR from 'jsqr'
+import { GifReader } from 'omggif'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { isNamedPicture } from '../sim/pictures'
+import { hasDrawing, picture } from '../sim/pictures'
 import { safeSegments } from './images'
 
 let app: FastifyInstance
@@ -46,82 +47,9 @@ const NAMED: Record<string, string[]> = {
   '/uploads/': ['zhishi/no-result.png', 'zhishi/banner1.png'],
 }
 
-/** Our own PNGs: 8-bit RGBA rows with filter None or Sub. */
 function decodePng(buf: Buffer): { width: number, height: number, data: Uint8ClampedArray } {
-  expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
-  const width = buf.readUInt32BE(16)
-  const height = buf.readUInt32BE(20)
-  const idat: Buffer[] = []
-  for (let off = 8; off < buf.length;) {
-    const len = buf.readUInt32BE(off)
-    if (buf.toString('ascii', off + 4, off + 8) === 'IDAT')
-      idat.push(buf.subarray(off + 8, off + 8 + len))
-    off += 12 + len
-  }
-  const raw = zlib.inflateSync(Buffer.concat(idat))
-  const stride = width * 4
-  const data = new Uint8ClampedArray(stride * height)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]
-    expect([0, 1]).toContain(filter)
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x]
-      data[y * stride + x] = filter === 1 && x >= 4 ? (v + data[y * stride + x - 4]) & 0xFF : v
-    }
-  }
-  return { width, height, data }
-}
-
-/** First frame of a GIF decoded to palette indices (LZW), to prove the encoder's stream is sound. */
-function firstGifFrame(buf: Buffer): { width: number, height: number, indices: number[] } {
-  expect(buf.toString('ascii', 0, 6)).toBe('GIF89a')
-  let off = 13 + (buf[10] & 0x80 ? 3 * (2 << (buf[10] & 7)) : 0)
-  while (buf[off] === 0x21) {
-    off += 2
-    while (buf[off]) off += buf[off] + 1
-    off++
-  }
-  expect(buf[off]).toBe(0x2C)
-  const width = buf.readUInt16LE(off + 5)
-  const height = buf.readUInt16LE(off + 7)
-  off += 10
-  const minSize = buf[off++]
-  const bytes: number[] = []
-  while (buf[off]) {
-    bytes.push(...buf.subarray(off + 1, off + 1 + buf[off]))
-    off += buf[off] + 1
-  }
-  const clear = 1 << minSize
-  let size = minSize + 1
-  let dict: number[][] = []
-  const reset = (): void => {
-    dict = Array.from({ length: clear + 2 }, (_, i) => [i])
-    size = minSize + 1
-  }
-  reset()
-  const out: number[] = []
-  let prev: number[] | undefined
-  let bitPos = 0
-  for (;;) {
-    let code = 0
-    for (let i = 0; i < size; i++, bitPos++)
-      code |= ((bytes[bitPos >> 3] >> (bitPos & 7)) & 1) << i
-    if (code === clear) {
-      reset()
-      prev = undefined
-      continue
-    }
-    if (code === clear + 1)
-      break
-    const entry = code < dict.length ? dict[code] : [...prev!, prev![0]]
-    out.push(...entry)
-    if (prev)
-      dict.push([...prev, entry[0]])
-    if (dict.length === 1 << size && size < 12)
-      size++
-    prev = entry
-  }
-  return { width, height, indices: out }
+  const { width, height, data } = PNG.sync.read(buf)
+  return { width, height, data: new Uint8ClampedArray(data) }
 }
 
 async function get(url: string, headers: Record<string, string> = {}) {
@@ -130,7 +58,6 @@ async function get(url: string, headers: Record<string, string> = {}) {
 
 describe('image host', () => {
   it('answers every named picture as its own PNG with caching headers', async () => {
-    const neutral = (await get('/kestrel/productImg/no-such-picture.png')).rawPayload
     const bodies = new Map<string, string>()
     for (const [folder, names] of Object.entries(NAMED)) {
       for (const name of names) {
@@ -141,7 +68,6 @@ describe('image host', () => {
         expect(res.headers.etag).toBeTruthy()
         const { width, height } = decodePng(res.rawPayload)
         expect(width * height).toBeGreaterThan(0)
-        expect(res.rawPayload.equals(neutral), `${folder + name} fell back to the placeholder`).toBe(false)
         const key = res.rawPayload.toString('base64')
         expect(bodies.get(key), `${folder + name} looks like ${bodies.get(key)}`).toBeUndefined()
         bodies.set(key, folder + name)
@@ -149,22 +75,46 @@ describe('image host', () => {
     }
   })
 
-  it('answers the animated track of the optimisation rocket as a sound GIF', async () => {
+  it('answers the animated track of the optimisation rocket as a looping GIF of moving frames', async () => {
     const res = await get('/kestrel/productImg/cb22fbb59c33c7220184e8f49d06a7839b668a1e.gif')
     expect(res.headers['content-type']).toBe('image/gif')
-    const frame = firstGifFrame(res.rawPayload)
-    expect(frame.indices).toHaveLength(frame.width * frame.height)
-    expect(new Set(frame.indices).size).toBeGreaterThan(1)
+    const gif = new GifReader(new Uint8Array(res.rawPayload))
+    expect([gif.width, gif.height, gif.numFrames(), gif.loopCount()]).toEqual([120, 300, 6, 0])
+    const frames = Array.from({ length: 6 }, (_, i) => {
+      const rgba = new Uint8Array(120 * 300 * 4)
+      gif.decodeAndBlitFrameRGBA(i, rgba)
+      return Buffer.from(rgba)
+    })
+    const alphas = new Set(frames[0].filter((_, i) => i % 4 === 3))
+    expect([...alphas].sort()).toEqual([0, 255])
+    expect(new Set(frames.map(f => f.toString('base64'))).size).toBe(6)
   })
 
-  it('gives unknown names of a known folder a neutral picture', async () => {
-    // names of the object prototype included: they name no drawing
-    const prototypeNames = ['/kestrel/productImg/toString', '/Brightwing/constructor', '/Brightwing/scene/hasOwnProperty', '/uploads/valueOf']
-    for (const url of ['/kestrel/productImg/whatever.png', '/Brightwing/scene/new-entry.png', '/uploads/somewhere/else.jpg', ...prototypeNames]) {
-      const res = await get(url)
-      expect(res.statusCode, url).toBe(200)
-      expect(res.headers['content-type']).toBe('image/png')
-    }
+  it.each([
+    // names the seed never wrote, though they look like its own
+    '/uploads/product/router-invented.png',
+    '/uploads/case/hotel-999-topo.png',
+    '/uploads/article/news-9999.png',
+    '/uploads/zhishi/fig-9999.png',
+    '/uploads/qr/res-999999.png',
+    '/kestrel/productImg/whatever.png',
+    '/Brightwing/scene/new-entry.png',
+    '/uploads/somewhere/else.jpg',
+    // names of the object prototype name no drawing
+    '/kestrel/productImg/toString',
+    '/Brightwing/constructor',
+    '/Brightwing/scene/hasOwnProperty',
+    '/uploads/valueOf',
+  ])('answers 404 for %s, which neither the screens nor the seed use', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
+  it('draws a picture once, and nothing for a name it refuses', () => {
+    const db = app.lumora.db
+    expect(picture(db, 'uploads', 'case/hotel-1.png')).toBe(picture(db, 'uploads', 'case/hotel-1.png'))
+    expect(picture(db, 'uploads', 'case/hotel-999.png')).toBeUndefined()
   })
 
   it('answers 304 to a matching If-None-Match', async () => {
@@ -235,7 +185,7 @@ describe('content uploads', () => {
       const m = p.match(/^\/(uploads|Brightwing|kestrel\/productImg)\/(.+)$/)
       expect(m, p).toBeTruthy()
       const folder = m![1] === 'uploads' ? 'uploads' : m![1] === 'Brightwing' ? 'brightwing' : 'kestrel'
-      expect(isNamedPicture(folder, m![2]), p).toBe(true)
+      expect(hasDrawing(folder, m![2]), p).toBe(true)
     }
   })
 
@@ -246,6 +196,14 @@ describe('content uploads', () => {
       ['/uploads/case/hotel-1.png', 690, 388],
       ['/uploads/case/hotel-1-topo.png', 750, 480],
       ['/uploads/article/news-1.png', 240, 180],
+      ['/uploads/article/news-1-fig.png', 600, 300],
+      ['/uploads/zhishi/fig-1.png', 600, 320],
+      ['/uploads/zhishi/banner1.png', 750, 300],
+      ['/uploads/icon/pdf.png', 96, 96],
+      ['/kestrel/productImg/1573804394977j9Fu6.png', 120, 120],
+      ['/kestrel/productImg/6b38d685b1bf77d1c53676150366ebcf81388308.png', 400, 400],
+      ['/kestrel/productImg/flame.png', 48, 48],
+      ['/Brightwing/avatar1.png', 160, 160],
     ]
     for (const [url, w, h] of sizes) {
       const { width, height } = decodePng((await get(url)).rawPayload)
@@ -253,12 +211,15 @@ describe('content uploads', () => {
     }
   })
 
-  it('draws a resource code that scans to the file address', async () => {
+  it('draws a resource code that scans to the file address on the public origin, whatever the Host', async () => {
     const answer = (await get('/wx/data.php?cmd=file_img_upload&data_id=3')).json()
-    const picture = await get(new URL(answer.path).pathname)
-    expect(picture.headers['content-type']).toBe('image/png')
-    const { width, height, data } = decodePng(picture.rawPayload)
-    expect(jsQR(data, width, height)?.data).toBe(answer.data.path)
+    const codePath = new URL(answer.path).pathname
+    const pictures = await Promise.all(['localhost', 'a.example', 'b.example:81'].map(host => get(codePath, { host })))
+    expect(new Set(pictures.map(p => p.headers.etag)).size).toBe(1)
+    expect(pictures[0].headers['content-type']).toBe('image/png')
+    const { width, height, data } = decodePng(pictures[0].rawPayload)
+    expect(width).toBe(height)
+    expect(jsQR(data, width, height)?.data).toBe(`${app.lumora.config.publicOrigin}${new URL(answer.data.path).pathname}`)
   })
 
   it('serves product documents as PDF files whose cross references hold', async () => {

@@ -7,7 +7,6 @@ import path from 'node:path'
 import { documentFor, isDocumentName } from '../sim/documents'
 import { picture, qrPicture } from '../sim/pictures'
 import { resourceFile } from '../store/content-catalogue'
-import { requestOrigin } from './content'
 
 // The image host's folders, the content host's uploads (pictures and product documents) and the
 // static pages (the agreement documents under /html/).
@@ -59,6 +58,17 @@ function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer, type: 
   return reply.type(type).send(body)
 }
 
+async function sendPicture(req: FastifyRequest, reply: FastifyReply, pending: Promise<Picture> | undefined, cache: string): Promise<FastifyReply> {
+  if (!pending)
+    return notFound(reply)
+  const pic = await pending
+  return sendBody(req, reply, pic.body, pic.type, cache)
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+}
+
 function refuse(reply: FastifyReply): FastifyReply {
   return reply.code(400).type('text/plain; charset=utf-8').send('bad path')
 }
@@ -92,8 +102,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!segments)
         return refuse(reply)
       const [folder, name] = locate(segments)
-      const pic: Picture = picture(folder, name)
-      return sendBody(req, reply, pic.body, pic.type, PICTURE_CACHE)
+      return sendPicture(req, reply, picture(app.lumora.db, folder, name), PICTURE_CACHE)
     })
   }
 
@@ -105,19 +114,16 @@ const routes: FastifyPluginAsync = async (app) => {
     if (segments[0] === 'files' && segments.length === 2) {
       const doc = isDocumentName(segments[1]) ? documentFor(segments[1]) : undefined
       if (!doc)
-        return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+        return notFound(reply)
       return sendBody(req, reply, doc, 'application/pdf', PICTURE_CACHE)
     }
     const code = name.match(/^qr\/res-(\d{1,12})\.png$/)
     if (code) {
-      // the code leads to the file's full address on this host
+      // the code leads to the file's full address, the same whichever Host the request named
       const file = resourceFile(app.lumora.db, Number(code[1]))
-      const origin = requestOrigin(req)
-      const pic = file && origin ? qrPicture(`${origin}${file.url}`) : picture('uploads', name)
-      return sendBody(req, reply, pic.body, pic.type, 'public, max-age=3600')
+      return sendPicture(req, reply, file && qrPicture(`${app.lumora.config.publicOrigin}${file.url}`), 'public, max-age=3600')
     }
-    const pic = picture('uploads', name)
-    return sendBody(req, reply, pic.body, pic.type, PICTURE_CACHE)
+    return sendPicture(req, reply, picture(app.lumora.db, 'uploads', name), PICTURE_CACHE)
   })
 
   app.get('/html/*', async (req, reply) => {

@@ -36,6 +36,9 @@ describe('network groups', () => {
     const list = (await call(app, 'GET', 'scene', { token: demo, data: { page: 1, limit: 10 } })).data.list
     expect(list[0].scene).toMatchObject({ net_group_id: await seededGroup(), net_group_name: '深广互联' })
     expect(list[2].scene).toMatchObject({ net_group_id: null, net_group_name: '' })
+    // the installer received demo's grouped scene: the owner's group stays the owner's
+    const received = (await call(app, 'GET', 'scene', { token: tokenFor(app, 'installer'), data: { page: 1, limit: 10 } })).data.list
+    expect(received.find((e: { scene_id: number }) => e.scene_id === list[0].scene_id).scene).toMatchObject({ net_group_id: null, net_group_name: '' })
   })
 
   it('creates a group of the chosen scenes in the order chosen', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AreaModule, SeedContext } from '../module'
 import type { Db } from '../store/db'
+import type { IdRoute } from './fields'
 import { sceneAccess } from '../auth'
 import { ApiError, badRequest, CODES, notice, ok } from '../envelope'
 import { tx } from '../store/db'
@@ -96,9 +97,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.put('/net-group/:id', async (req) => {
+  app.put<IdRoute>('/net-group/:id', async (req) => {
     const { db, user, f } = callerOf(req)
-    const id = toId((req.params as { id: string }).id, '组网ID')
+    const id = toId(req.params.id, '组网ID')
     const name = groupName(f, 20, '请输入新的组网名称')
     return tx(db, () => {
       ownGroup(db, user.id, id)
@@ -120,9 +121,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.delete('/net-group/:id', async (req) => {
+  app.delete<IdRoute>('/net-group/:id', async (req) => {
     const { db, user } = callerOf(req)
-    const id = toId((req.params as { id: string }).id, '组网ID')
+    const id = toId(req.params.id, '组网ID')
     return tx(db, () => {
       ownGroup(db, user.id, id)
       db.prepare('DELETE FROM net_groups WHERE id = ?').run(id)

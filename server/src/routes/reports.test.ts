@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Route } from './api-test-kit'
+import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { encodePng } from '../sim/captcha'
 import { call, expectSignInNeeded, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
 
 let app: FastifyInstance
@@ -16,10 +16,11 @@ afterEach(async () => {
 })
 
 function topologyPicture(): string {
-  const w = 60
-  const h = 40
-  const rgb = new Uint8Array(w * h * 3).map((_, i) => (i % 7) * 30)
-  return `data:image/png;base64,${encodePng(w, h, rgb).toString('base64')}`
+  const png = new PNG({ width: 60, height: 40 })
+  png.data.forEach((_, i) => {
+    png.data[i] = i % 4 === 3 ? 255 : (i % 7) * 30
+  })
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
 }
 
 function form(fields: Record<string, string> = {}) {

@@ -3,13 +3,14 @@ import type { SceneRow } from '../auth'
 import type { AreaModule, SeedContext } from '../module'
 import type { ReportFacts } from '../sim/report-pdf'
 import type { Db } from '../store/db'
+import type { IdRoute } from './fields'
 import { sceneAccess } from '../auth'
+import { alarmCounts, deviceCounts, sceneScore } from '../domain/scene-figures'
 import { badRequest, ok } from '../envelope'
 import { buildReportPdf, isEmbeddablePicture } from '../sim/report-pdf'
 import { tx } from '../store/db'
 import { callerOf, ownRecord } from './caller'
 import { idField, pagingOf, textField, timeText, toId } from './fields'
-import { alarmCounts, deviceCounts, sceneScore } from './scenes'
 
 // Scene reports: the request with its topology picture, the list, deletion and the PDF. A report
 // states the scene as it was when requested and belongs to the user who requested it.
@@ -33,16 +34,15 @@ CREATE INDEX IF NOT EXISTS scene_reports_owner ON scene_reports(user_id, scene_i
 const MAX_PICTURE_BYTES = 4 * 1024 * 1024
 const PICTURE_PATTERN = /^data:image\/(?:png|jpe?g);base64,([\w+/=\s]+)$/
 
-export function captureFacts(db: Db, scene: SceneRow): ReportFacts {
+function captureFacts(db: Db, scene: SceneRow): ReportFacts {
   const counts = deviceCounts(db, scene)
   const { terminal, ...devices } = counts
-  const alarms = alarmCounts(db, scene.id)
   return {
     scene: { name: scene.name, sn: scene.sn, model: scene.model, version: scene.version ?? '', ip: scene.ip, online: scene.online },
     score: sceneScore(db, scene),
     devices,
     terminals: terminal,
-    ...(alarms ? { alarms } : {}),
+    alarms: alarmCounts(db, scene.id),
   }
 }
 
@@ -121,9 +121,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type('application/pdf').header('content-disposition', `attachment; filename="report-${report.id}.pdf"`).send(pdf)
   })
 
-  app.delete('/scene-report/:id', async (req) => {
+  app.delete<IdRoute>('/scene-report/:id', async (req) => {
     const { db, user } = callerOf(req)
-    const id = toId((req.params as { id: string }).id, '报告ID')
+    const id = toId(req.params.id, '报告ID')
     return tx(db, () => {
       ownReport(db, user.id, id)
       db.prepare('DELETE FROM scene_reports WHERE id = ?').run(id)

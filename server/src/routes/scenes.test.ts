@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
+import { UPGRADE_DURATION_MS } from '../domain/gateway'
 import { gatewaySn } from '../store/core-seed'
 import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
-import { UPGRADE_DURATION_MS } from './gateway'
 
 let app: FastifyInstance
 let clock: number
@@ -229,17 +229,6 @@ describe('scene figures', () => {
     expect(online).toBeGreaterThanOrEqual(10)
     expect(online).toBeLessThan(100)
     expect((await call(app, 'GET', 'scene/score', { token: demo, data: { scene_id: 3 } })).data.score).toBe(0)
-  })
-
-  it('answers the gateway alone while the device side keeps no devices', async () => {
-    const db = app.lumora.db
-    db.pragma('foreign_keys = OFF')
-    db.exec('DROP TABLE devices; DROP TABLE terminals')
-    const topology = (await call(app, 'GET', 'scene/topology', { token: demo, data: { scene_id: 1 } })).data
-    expect(topology).toEqual([{ id: 0, parent_id: null, type: 1, model: 'LR-3200G', online: 1, name: '深圳总部办公室', sn: gatewaySn(0) }])
-    const counts = (await call(app, 'GET', 'stat/device-counts', { token: demo, data: { scene_id: 1 } })).data
-    expect(counts.router).toEqual({ online: 1, total: 1 })
-    expect(counts.terminal).toEqual({ online: 0, total: 0 })
   })
 
   it('lets a received share read the figures', async () => {

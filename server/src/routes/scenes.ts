@@ -2,20 +2,19 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { SceneRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
+import type { IdRoute } from './fields'
 import { sceneAccess } from '../auth'
+import { compareVersions, identityAddress, lanSettings, LATEST_GATEWAY_VERSION, MIN_BIND_VERSION, openUpgrade, portalSignedIn, settleUpgrades, UPGRADE_DURATION_MS } from '../domain/gateway'
+import { deviceCounts, sceneScore, terminalCount, topologyOf } from '../domain/scene-figures'
 import { ApiError, badRequest, CODES, forbidden, notFound, notice, ok } from '../envelope'
 import { tx } from '../store/db'
 import { callerOf, sceneOf } from './caller'
-import { columnsOf, hasTable, pagingOf, textField, timeText, toId } from './fields'
-import { compareVersions, identityAddress, lanSettings, LATEST_GATEWAY_VERSION, MIN_BIND_VERSION, openUpgrade, portalSignedIn, settleUpgrades, UPGRADE_DURATION_MS } from './gateway'
+import { pagingOf, textField, timeText, toId } from './fields'
 
 // The caller's scene list, adding and removing scenes, and the figures of one scene: score,
-// topology, device and terminal counts. Device records come from the device side's tables.
+// topology, device and terminal counts.
 
 const SN_PATTERN = /^[A-Z0-9-]{1,30}$/i
-
-/** Device type codes and the keys of the device counts. */
-const TYPE_KEYS: Record<number, string> = { 1: 'router', 2: 'firewall', 3: 'ap', 4: 'switch', 5: 'iptv', 7: 'soft-router' }
 
 interface EntryRow {
   id: number
@@ -33,142 +32,23 @@ function entryOf(db: Db, userId: number, id: unknown): EntryRow {
   return entry
 }
 
-/** The group of an own scene; received scenes never show the owner's groups. */
-function groupOf(db: Db, sceneId: number, userId: number): { id: number, name: string } | undefined {
-  if (!hasTable(db, 'net_group_scenes'))
-    return undefined
-  return db.prepare(`SELECT g.id, g.name FROM net_group_scenes gs JOIN net_groups g ON g.id = gs.group_id
-    WHERE gs.scene_id = ? AND g.user_id = ?`).get(sceneId, userId) as { id: number, name: string } | undefined
-}
-
 /**
  * Takes a scene out of its owner's account: the shares it gave end, the entries of those who
  * received it go, and it leaves the owner's network groups.
  */
-export function releaseScene(db: Db, sceneId: number, now: number): void {
+function releaseScene(db: Db, sceneId: number, now: number): void {
   const shares = db.prepare('SELECT id FROM scene_shares WHERE scene_id = ? AND status IN (0, 1)').all(sceneId) as Array<{ id: number }>
   for (const share of shares)
     db.prepare('UPDATE scene_shares SET status = 3, update_at = ? WHERE id = ?').run(timeText(now), share.id)
   db.prepare('DELETE FROM user_scenes WHERE scene_id = ?').run(sceneId)
-  if (hasTable(db, 'net_group_scenes'))
-    db.prepare('DELETE FROM net_group_scenes WHERE scene_id = ?').run(sceneId)
+  db.prepare('DELETE FROM net_group_scenes WHERE scene_id = ?').run(sceneId)
   db.prepare('UPDATE scenes SET owner_id = NULL WHERE id = ?').run(sceneId)
 }
 
-interface DeviceRow {
-  id: number
-  sn: string
-  name: string
-  type: number
-  online: number
-  model: string
-  parent_sn: string | null
-}
-
-function devicesOf(db: Db, scene: SceneRow): DeviceRow[] | undefined {
-  if (!hasTable(db, 'devices'))
-    return undefined
-  const columns = columnsOf(db, 'devices')
-  const parent = columns.has('parent_sn') ? 'parent_sn' : 'NULL AS parent_sn'
-  return db.prepare(`SELECT id, sn, name, type, online, model, ${parent} FROM devices WHERE scene_id = ? ORDER BY id`).all(scene.id) as DeviceRow[]
-}
-
-export interface DeviceCounts {
-  [key: string]: { online: number, total: number }
-}
-
-export function deviceCounts(db: Db, scene: SceneRow): DeviceCounts {
-  const counts: DeviceCounts = {}
-  for (const key of Object.values(TYPE_KEYS))
-    counts[key] = { online: 0, total: 0 }
-  const devices = devicesOf(db, scene)
-  if (devices === undefined) {
-    // without the device side the scene's gateway is its only device
-    counts.router = { online: scene.online ? 1 : 0, total: 1 }
-  }
-  else {
-    for (const d of devices) {
-      const key = TYPE_KEYS[d.type]
-      if (!key)
-        continue
-      counts[key].total++
-      if (d.online === 1)
-        counts[key].online++
-    }
-  }
-  counts.terminal = terminalCount(db, scene.id)
-  return counts
-}
-
-export function terminalCount(db: Db, sceneId: number): { online: number, total: number } {
-  if (!hasTable(db, 'terminals'))
-    return { online: 0, total: 0 }
-  const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(online = 1), 0) AS online FROM terminals WHERE scene_id = ?').get(sceneId) as { total: number, online: number }
-  return { online: row.online, total: row.total }
-}
-
-/** Unhandled and all alarms of a scene, when the device side keeps alarms. */
-export function alarmCounts(db: Db, sceneId: number): { unhandled: number, total: number } | undefined {
-  if (!hasTable(db, 'alarms'))
-    return undefined
-  const hasStatus = columnsOf(db, 'alarms').has('status')
-  const row = db.prepare(`SELECT COUNT(*) AS total, ${hasStatus ? 'COALESCE(SUM(status = 0), 0)' : 'COUNT(*)'} AS unhandled FROM alarms WHERE scene_id = ?`).get(sceneId) as { total: number, unhandled: number }
-  return row
-}
-
-/**
- * Health score 0–100: an offline gateway scores 0. Otherwise points go by the share of devices
- * that are offline, keep their factory password, have remote access open or run outdated
- * firmware, and by the unhandled alarms; a large site is not punished for its size.
- */
-export function sceneScore(db: Db, scene: SceneRow): number {
-  if (scene.online !== 1)
-    return 0
-  let penalty = 0
-  if (hasTable(db, 'devices')) {
-    const columns = columnsOf(db, 'devices')
-    const devices = db.prepare('SELECT * FROM devices WHERE scene_id = ?').all(scene.id) as Array<Record<string, unknown>>
-    if (devices.length > 0) {
-      const share = (test: (d: Record<string, unknown>) => boolean): number => devices.filter(test).length / devices.length
-      penalty += 30 * share(d => d.online !== 1)
-      if (columns.has('weak_password'))
-        penalty += 20 * share(d => d.weak_password === 1)
-      if (columns.has('remote'))
-        penalty += 10 * share(d => d.remote === 1)
-      if (columns.has('version') && columns.has('latest_version'))
-        penalty += 15 * share(d => Boolean(d.latest_version) && compareVersions(String(d.version), String(d.latest_version)) < 0)
-    }
-  }
-  const alarms = alarmCounts(db, scene.id)
-  if (alarms)
-    penalty += 2.5 * Math.min(alarms.unhandled, 10)
-  return Math.max(10, Math.min(100, Math.round(100 - penalty)))
-}
-
-export interface TopologyNode {
-  id: number
-  parent_id: number | null
-  type: number
-  model: string
-  online: number
-  name: string
-  sn: string
-}
-
-export function topologyOf(db: Db, scene: SceneRow): TopologyNode[] {
-  const devices = devicesOf(db, scene)
-  if (devices === undefined)
-    return [{ id: 0, parent_id: null, type: 1, model: scene.model, online: scene.online, name: scene.name, sn: scene.sn }]
-  const idBySn = new Map(devices.map(d => [d.sn, d.id]))
-  const nodes: TopologyNode[] = []
-  for (const d of devices) {
-    const parentId = d.parent_sn ? idBySn.get(d.parent_sn) : null
-    // a device whose parent is not part of the scene hangs nowhere
-    if (parentId === undefined)
-      continue
-    nodes.push({ id: d.id, parent_id: parentId, type: d.type, model: d.model, online: d.online === 1 ? 1 : 0, name: d.name, sn: d.sn })
-  }
-  return nodes
+interface SceneListExtras {
+  scene_created: number
+  group_id: number | null
+  group_name: string | null
 }
 
 function sceneBySn(db: Db, sn: string): SceneRow | undefined {
@@ -187,11 +67,14 @@ const routes: FastifyPluginAsync = async (app) => {
     const { db, user, f } = callerOf(req)
     const { limit, offset } = pagingOf(f)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM user_scenes WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = db.prepare(`SELECT e.id, e.scene_id, e.mode, e.created_at, s.sn, s.ip, s.name, s.online, s.model, s.version, s.created_at AS scene_created
-      FROM user_scenes e JOIN scenes s ON s.id = e.scene_id WHERE e.user_id = ?
-      ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as Array<EntryRow & SceneRow & { scene_created: number }>
+    // the group of an own scene rides along; received scenes never show the owner's groups
+    const rows = db.prepare(`SELECT e.id, e.scene_id, e.mode, e.created_at, s.sn, s.ip, s.name, s.online, s.model, s.version, s.created_at AS scene_created,
+        g.id AS group_id, g.name AS group_name
+      FROM user_scenes e JOIN scenes s ON s.id = e.scene_id
+      LEFT JOIN net_group_scenes gs ON e.mode = 0 AND gs.scene_id = e.scene_id
+      LEFT JOIN net_groups g ON g.id = gs.group_id AND g.user_id = e.user_id
+      WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as Array<EntryRow & SceneRow & SceneListExtras>
     const list = rows.map((r) => {
-      const group = r.mode === 0 ? groupOf(db, r.scene_id, user.id) : undefined
       return {
         id: r.id,
         scene_id: r.scene_id,
@@ -206,31 +89,31 @@ const routes: FastifyPluginAsync = async (app) => {
           model: r.model,
           version: r.version ?? '',
           create_at: timeText(r.scene_created),
-          net_group_id: group?.id ?? null,
-          net_group_name: group?.name ?? '',
+          net_group_id: r.group_id,
+          net_group_name: r.group_name ?? '',
         },
       }
     })
     return ok({ list, total })
   })
 
-  app.put('/scene/:id', async (req) => {
+  app.put<IdRoute>('/scene/:id', async (req) => {
     const { db, now, user, f } = callerOf(req)
     const name = textField(f, 'name', { label: '场景名称', max: 20 }).trim()
     if (!name)
       throw badRequest('场景名称不能为空')
     return tx(db, () => {
-      const entry = entryOf(db, user.id, (req.params as { id: string }).id)
+      const entry = entryOf(db, user.id, req.params.id)
       sceneAccess(db, user.id, entry.scene_id, 'write', now)
       db.prepare('UPDATE scenes SET name = ? WHERE id = ?').run(name, entry.scene_id)
       return ok(null, '修改成功')
     })
   })
 
-  app.delete('/scene/:id', async (req) => {
+  app.delete<IdRoute>('/scene/:id', async (req) => {
     const { db, now, user } = callerOf(req)
     return tx(db, () => {
-      const entry = entryOf(db, user.id, (req.params as { id: string }).id)
+      const entry = entryOf(db, user.id, req.params.id)
       const scene = db.prepare('SELECT owner_id FROM scenes WHERE id = ?').get(entry.scene_id) as { owner_id: number | null }
       if (entry.mode === 0 && scene.owner_id === user.id) {
         releaseScene(db, entry.scene_id, now)

@@ -2,8 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule, SeedContext } from '../module'
 import type { Db } from '../store/db'
 import type { Caller } from './caller'
+import type { IdRoute } from './fields'
 import crypto from 'node:crypto'
 import { shareExpired } from '../auth'
+import { sameSecret } from '../domain/passwords'
 import { ApiError, badRequest, CODES, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { callerOf, ownRecord } from './caller'
@@ -135,13 +137,6 @@ function ownShare(db: Db, userId: number, id: number): ShareRow {
   return ownRecord<ShareRow>(db, 'SELECT id, scene_id, from_user_id, to_user_id, status FROM scene_shares WHERE id = ?', id, 'from_user_id', userId, '分享记录不存在')
 }
 
-/** Same length texts compared in constant time. */
-function samePassword(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest()
-  const hb = crypto.createHash('sha256').update(b).digest()
-  return crypto.timingSafeEqual(ha, hb)
-}
-
 const routes: FastifyPluginAsync = async (app) => {
   app.post('/scene-share/share/account', async (req) => {
     const caller = callerOf(req)
@@ -190,9 +185,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.delete('/scene-share/send/:id', async (req) => {
+  app.delete<IdRoute>('/scene-share/send/:id', async (req) => {
     const { db, user } = callerOf(req)
-    const id = toId((req.params as { id: string }).id, '分享ID')
+    const id = toId(req.params.id, '分享ID')
     return tx(db, () => {
       const share = ownShare(db, user.id, id)
       if (share.status === 1)
@@ -226,7 +221,7 @@ const routes: FastifyPluginAsync = async (app) => {
         db.prepare('UPDATE scene_shares SET status = 2, update_at = ? WHERE id = ?').run(timeText(now), share.id)
         return ok(null, '已忽略')
       }
-      if (!samePassword(password, share.password))
+      if (!sameSecret(password, share.password))
         throw badRequest('分享密码错误')
       if (db.prepare('SELECT 1 FROM user_scenes WHERE user_id = ? AND scene_id = ?').get(user.id, share.scene_id))
         throw badRequest('您已拥有该场景')

@@ -120,6 +120,33 @@ export function resourceFile(db: Db, id: number): ResourceFile | undefined {
   return sql(db, 'SELECT id, name, url FROM content_resources WHERE id = ?').get(id) as ResourceFile | undefined
 }
 
+const PICTURE_COLUMNS = [
+  'SELECT img AS p FROM content_products',
+  'SELECT value AS p FROM content_products, json_each(content_products.show_imgs)',
+  'SELECT value AS p FROM content_products, json_each(content_products.detail_imgs)',
+  'SELECT img AS p FROM content_resources',
+  'SELECT cover AS p FROM content_cases',
+  'SELECT topology AS p FROM content_cases',
+  'SELECT img AS p FROM content_articles',
+  'SELECT img AS p FROM content_kb_categories',
+  'SELECT img AS p FROM content_kb_banners',
+]
+
+/** Every picture address (host path) that the content records name, pictures inside their HTML included. */
+export function contentPictureAddresses(db: Db): Set<string> {
+  const found = new Set<string>()
+  for (const q of PICTURE_COLUMNS) {
+    for (const { p } of sql(db, q).all() as Array<{ p: unknown }>) {
+      if (typeof p === 'string' && p)
+        found.add(p)
+    }
+  }
+  for (const { html } of sql(db, 'SELECT msg AS html FROM content_questions UNION ALL SELECT content FROM content_articles').all() as Array<{ html: string }>) {
+    for (const m of html.matchAll(/\ssrc="(\/[^"]+)"/g)) found.add(m[1])
+  }
+  return found
+}
+
 /** Address of the code picture that leads to a resource's file. */
 export function resourceCodePicture(id: number): string {
   return `/uploads/qr/res-${id}.png`

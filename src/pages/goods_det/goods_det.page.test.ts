@@ -112,17 +112,17 @@ describe('product detail: documents', () => {
   it('downloads, saves and opens a document behind the progress overlay, and keeps only the last one', async () => {
     const { page, document } = await withDocuments()
     page.handleResource(document)
-    await vi.waitFor(() => expect(t().recorded.openedDocuments).toHaveLength(1))
+    await vi.waitFor(() => expect(t().recorded.documents).toHaveLength(1))
     await vi.waitFor(() => expect(page.state.show_t).toBe(true))
-    const [opened] = t().recorded.openedDocuments
+    const [opened] = t().recorded.documents
     expect(opened.fileType).toBe(document.file_type)
     expect(new TextDecoder().decode(t().files.get(opened.path)!.slice(0, 5))).toBe('%PDF-')
     expect(t().recorded.toastDetails).toEqual([{ title: '下载成功', duration: 1000, icon: 'success' }])
 
     page.handleResource(document)
-    await vi.waitFor(() => expect(t().recorded.openedDocuments).toHaveLength(2))
+    await vi.waitFor(() => expect(t().recorded.documents).toHaveLength(2))
     const saved = [...t().files.keys()].filter(k => k.startsWith('saved://'))
-    expect(saved).toEqual([t().recorded.openedDocuments[1].path])
+    expect(saved).toEqual([t().recorded.documents[1].path])
     expect(page.state.percentage).toBe(0)
   })
 
@@ -131,9 +131,9 @@ describe('product detail: documents', () => {
     t().server!.lumora.hooks.force('GET', '/uploads/*', { kind: 'delay', ms: 50 }, { times: 1 })
     page.handleResource(document)
     page.handleResource(page.state.allResources.filter(r => Number(r.uploads) === 1).at(-1)!)
-    await vi.waitFor(() => expect(t().recorded.openedDocuments.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(t().recorded.documents.length).toBeGreaterThan(0))
     await new Promise(resolve => setTimeout(resolve, 100))
-    expect(t().recorded.openedDocuments).toHaveLength(1)
+    expect(t().recorded.documents).toHaveLength(1)
   })
 
   it('raises the overlay\'s progress by 0.1 every 25 ms up to 99 while the download runs', async () => {

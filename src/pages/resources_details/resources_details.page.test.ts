@@ -27,7 +27,7 @@ describe('resource page', () => {
     expect(page.state.productFile.path).toMatch(/^http.*\.pdf$/)
     await page.handlePreview()
     expect(t().recorded.loadingShows.at(-1)).toBe('正在打开文档，请稍等')
-    expect(t().recorded.openedDocuments).toHaveLength(1)
+    expect(t().recorded.documents).toHaveLength(1)
     expect([t().recorded.loadingVisible, page.state.percent]).toEqual([false, 0])
   })
 
@@ -68,7 +68,7 @@ describe('resource page', () => {
     await settle(t().inFlight)
     await page.handlePreview()
     await page.handleDownload()
-    expect(t().recorded.openedDocuments).toEqual([])
+    expect(t().recorded.documents).toEqual([])
     expect(t().recorded.loadingVisible).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 import type { DownloadTask, FileStore } from '../types'
+import type { DocumentViewer } from './document-viewer'
 
 // The private documents area on H5 is an IndexedDB object store of Blobs; a path is
 // "idb://<name>". Object URLs and blob: addresses (downloads, canvas exports) are readable too.
@@ -84,6 +85,32 @@ function browserDownload(href: string, name: string): void {
   a.remove()
 }
 
+let viewer: Promise<DocumentViewer> | undefined
+
+/** The in-app viewer and its PDF library load with the first document opened, never up front. */
+function documentViewer(): Promise<DocumentViewer> {
+  viewer ??= import('./document-viewer').then(m => m.createDocumentViewer({
+    document,
+    loadLibrary: () => import('./pdf-library').then(lib => lib.pdfLibrary),
+    pixelRatio: () => window.devicePixelRatio || 1,
+  })).catch((err) => {
+    // a failed chunk download may succeed on the next try
+    viewer = undefined
+    throw err
+  })
+  return viewer
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+function isPdf(fileType: string | undefined, blob: Blob, name: string): boolean {
+  if (fileType)
+    return fileType.toLowerCase() === 'pdf'
+  return blob.type === 'application/pdf' || name.toLowerCase().endsWith('.pdf')
+}
+
 export function h5Files(download: (url: string, onProgress?: (p: number) => void) => DownloadTask): FileStore {
   return {
     async writeDocument(name, bytes) {
@@ -111,8 +138,15 @@ export function h5Files(download: (url: string, onProgress?: (p: number) => void
     saveFile: tempPath => Promise.resolve(tempPath),
     getSavedFileList: () => Promise.resolve([]),
     removeSavedFile: () => Promise.resolve(),
-    async openDocument(path) {
+    async openDocument(path, fileType, options = {}) {
       const blob = await readBlob(path)
+      const name = fileName(path)
+      if (isPdf(fileType, blob, name)) {
+        const shown = await documentViewer()
+        await shown.open(blob, { fileName: name, title: options.title ?? name.replace(/\.pdf$/i, ''), showMenu: options.showMenu })
+        return
+      }
+      // a browser shows other kinds itself, or offers them for download
       const url = URL.createObjectURL(blob)
       window.open(url, '_blank', 'noopener')
     },

@@ -191,10 +191,12 @@ describe('software routers', () => {
     expect(t().recorded.modals[0].content).toBe(`账号：${soft.account}\n密码：******`)
     expect(page.state.view.account).toBe(soft.account)
     await page.handleMore(soft)
+    t().stack.pop()
     await page.handleMore(soft)
-    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_product/device_product`)
-    expect(t().recorded.debug.join('\n')).toContain(`pages/scene_detail/scene_device/device_logo/device_logo`)
-    expect(t().recorded.navigations).toEqual([])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([
+      `pages/scene_detail/scene_device/device_product/device_product?sn=${soft.sn}`,
+      `pages/scene_detail/scene_device/device_logo/device_logo?sn=${soft.sn}&logo=${encodeURIComponent(soft.logo ?? '')}`,
+    ])
     t().scripted.actionSheet.push(1)
     await page.handleMore(first(page, d => d.type === 1))
     expect(t().recorded.actionSheets).toHaveLength(3)

@@ -1,0 +1,21 @@
+// gifenc ships no type declarations: the part of its API used here.
+declare module 'gifenc' {
+  export type Palette = number[][]
+  export type Format = 'rgb565' | 'rgb444' | 'rgba4444'
+  export function quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, options?: { format?: Format, oneBitAlpha?: boolean | number }): Palette
+  export function applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: Format): Uint8Array
+  export interface FrameOptions {
+    palette?: Palette
+    delay?: number
+    repeat?: number
+    transparent?: boolean
+    transparentIndex?: number
+    dispose?: number
+  }
+  export interface Encoder {
+    writeFrame: (index: Uint8Array, width: number, height: number, options?: FrameOptions) => void
+    finish: () => void
+    bytes: () => Uint8Array
+  }
+  export function GIFEncoder(): Encoder
+}
