@@ -11,10 +11,15 @@ export default uni(
       'node/prefer-global/buffer': 'off',
       // a line break inside <text> renders as a blank in the page: text content stays on one line
       'vue/singleline-html-element-content-newline': 'off',
-      // transport failures reject with the host's { errMsg } records, as uni does
-      'prefer-promise-reject-errors': 'off',
+      // every failure is a LumoraError; the store readers reject with no value, as their callers expect
+      'prefer-promise-reject-errors': ['error', { allowEmptyReject: true }],
       'unused-imports/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // a dropped failure says why in a word
+    files: ['src/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
   },
   {
     // conditional compilation (#ifdef) declares one binding per target

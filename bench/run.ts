@@ -1,8 +1,9 @@
-// `npm run bench` runs every part; `npm run bench -- api` or `-- web` runs one.
+// `npm run bench` runs every part; `npm run bench -- api`, `-- abuse` or `-- web` runs one.
+import { abuseFigures } from './abuse'
 import { runApiBench } from './api'
 import { runWebBench } from './web'
 
-const PARTS: Record<string, () => Promise<void>> = { api: runApiBench, web: runWebBench }
+const PARTS: Record<string, () => Promise<void>> = { api: runApiBench, abuse: abuseFigures, web: runWebBench }
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2)

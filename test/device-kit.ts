@@ -8,7 +8,7 @@ export const SHOWCASE_SCENE = { id: 1, sn: 'LM3CA72B000000', name: '深圳总部
 /** Every device of demo's showcase scene, as the device list holds them. */
 export async function showcaseDevices(t: TestApp): Promise<DeviceRecord[]> {
   const { uid } = await t.app.getKeywords()
-  const envelope = await t.app.get<{ data: { list: DeviceRecord[] } }>('device/all', { uid, scene_id: 1, page: 1, limit: 100 }, true)
+  const envelope = await t.app.get<{ data: { list: DeviceRecord[] } }>('device/all', { uid, scene_id: 1, page: 1, limit: 100 }, { quiet: true })
   return envelope.data.list.map(prepareListRecord)
 }
 

@@ -1,6 +1,7 @@
 import type { DocumentOptions, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
+import { LumoraError } from '../src/api/errors'
 import { UNSUPPORTED } from '../src/platform/types'
 
 /** Answers an HTTP request of the app; the development back end plugs in here. */
@@ -41,6 +42,7 @@ export function createFakePlatform(handler: HttpHandler) {
     scrolls: [] as number[],
     loadingShows: [] as string[],
     loadingHides: 0,
+    toastHides: 0,
     loadingVisible: false,
     modals: [] as ModalOptions[],
     actionSheets: [] as string[][],
@@ -81,7 +83,7 @@ export function createFakePlatform(handler: HttpHandler) {
   }
 
   function reject(message: string): Promise<never> {
-    return Promise.reject(new Error(message))
+    return Promise.reject(new LumoraError(message))
   }
 
   const platform: Platform = {
@@ -140,13 +142,13 @@ export function createFakePlatform(handler: HttpHandler) {
           fn()
         }
         timer = setTimeout(() => {
-          settle(() => rejectRequest({ errMsg: 'request:fail timeout' }))
+          settle(() => rejectRequest(new LumoraError('request:fail timeout')))
           controller.abort()
         }, req.timeout)
-        controller.signal.addEventListener('abort', () => settle(() => rejectRequest({ errMsg: 'request:fail abort' })))
+        controller.signal.addEventListener('abort', () => settle(() => rejectRequest(new LumoraError('request:fail abort'))))
         handler(req, controller.signal).then(
           res => settle(() => resolve(res)),
-          err => settle(() => rejectRequest({ errMsg: err instanceof Error ? err.message : String(err) })),
+          err => settle(() => rejectRequest(new LumoraError(err instanceof Error ? err.message : String(err)))),
         )
       })
       return { response, abort: () => controller.abort() }
@@ -167,6 +169,9 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.loadingShows.push(title)
       recorded.loadingVisible = true
       return Promise.resolve()
+    },
+    hideToast() {
+      recorded.toastHides++
     },
     hideLoading() {
       recorded.loadingHides++
@@ -258,6 +263,7 @@ export function createFakePlatform(handler: HttpHandler) {
     },
 
     wifiIsOn: () => (scripted.wifi ? Promise.resolve(true) : reject(UNSUPPORTED)),
+    wifiStart: () => (scripted.wifi ? Promise.resolve() : reject(UNSUPPORTED)),
     wifiConnected: () => (scripted.wifi ? Promise.resolve(scripted.wifi) : reject(UNSUPPORTED)),
     wechatLoginCode: () => (scripted.wechatCode ? Promise.resolve(scripted.wechatCode) : reject(UNSUPPORTED)),
     wechatUserProfile: () => (scripted.wechatProfile ? Promise.resolve(scripted.wechatProfile) : reject(UNSUPPORTED)),

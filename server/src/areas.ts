@@ -10,6 +10,7 @@ import { netgroupsArea } from './routes/netgroups'
 import { optimizeArea } from './routes/optimize'
 import { realtimeArea } from './routes/realtime'
 import { reportsArea } from './routes/reports'
+import { sceneBindArea } from './routes/scene-bind'
 import { scenesArea } from './routes/scenes'
 import { sharesArea } from './routes/shares'
 import { terminalsArea } from './routes/terminals'
@@ -23,6 +24,7 @@ export const areas: AreaModule[] = [
   accountArea,
   scenesArea,
   gatewayArea,
+  sceneBindArea,
   sharesArea,
   netgroupsArea,
   devicesArea,

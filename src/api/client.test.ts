@@ -2,6 +2,7 @@ import type { TestApp } from '../../test/create-test-app'
 import type { HttpHandler } from '../../test/fake-platform'
 import { describe, expect, it, vi } from 'vitest'
 import { useTestApp } from '../../test/use-test-app'
+import { LumoraError } from './errors'
 
 const { open, t } = useTestApp()
 
@@ -74,13 +75,15 @@ describe('failure reaction', () => {
   ])('%s', async (_name, status, body, toast) => {
     await signedIn(reply(status, body))
     const code = (body as { code?: number }).code
-    await expect(t().app.get('scene')).rejects.toEqual({ code: status === 200 && typeof code === 'number' ? code : 500 })
+    const failure = await t().app.get('scene').catch((err: unknown) => err)
+    expect(failure).toBeInstanceOf(LumoraError)
+    expect(failure).toMatchObject({ code: status === 200 && typeof code === 'number' ? code : 500, status })
     expect(t().recorded.toasts).toEqual([toast])
   })
 
   it('clears the store on 10021 even when the caller handles the failure, but not on a silent call', async () => {
     await signedIn(reply(200, { code: 10021, msg: 'token expired', data: null }))
-    await expect(t().app.post('x', {}, false, null, true)).rejects.toEqual({ code: 10021 })
+    await expect(t().app.post('x', {}, { silent: true })).rejects.toMatchObject({ code: 10021, message: 'token expired' })
     expect(t().storage.has('keywords')).toBe(true)
     expect(t().recorded.toasts).toEqual([])
 
@@ -92,7 +95,7 @@ describe('failure reaction', () => {
   it('fails without sending when there is no network', async () => {
     await signedIn(reply(200, { code: 0 }))
     t().scripted.networkType = 'none'
-    await expect(t().app.get('scene')).rejects.toEqual({ code: 500 })
+    await expect(t().app.get('scene')).rejects.toMatchObject({ code: 500, status: 0, message: '网络连接不可用，请稍后再试' })
     expect(t().recorded.requests).toHaveLength(0)
     expect(t().recorded.toasts).toEqual(['网络连接不可用，请稍后再试'])
     expect(t().recorded.loadingVisible).toBe(false)
@@ -102,7 +105,7 @@ describe('failure reaction', () => {
     vi.useFakeTimers()
     await signedIn(() => new Promise(() => {}))
     const call = t().app.get('scene')
-    const outcome = expect(call).rejects.toEqual({ code: 500 })
+    const outcome = expect(call).rejects.toMatchObject({ code: 500, status: 0, timedOut: true })
     await vi.advanceTimersByTimeAsync(60000)
     await outcome
     expect(t().recorded.toasts).toEqual(['请求超时，请稍后再试'])
@@ -116,11 +119,11 @@ describe('abort holders and the loading indicator', () => {
     await signedIn(() => new Promise(resolve => pending.push(resolve)))
     const a = {} as { onabort?: () => void }
     const b = {} as { onabort?: () => void }
-    const first = t().app.get('scene', {}, true, a)
-    const second = t().app.get('scene', {}, true, b)
+    const first = t().app.get('scene', {}, { quiet: true, holder: a })
+    const second = t().app.get('scene', {}, { quiet: true, holder: b })
     await vi.waitFor(() => expect(pending).toHaveLength(2))
     a.onabort!()
-    await expect(first).rejects.toEqual({ code: 500 })
+    await expect(first).rejects.toMatchObject({ code: 500, cancelled: true })
     pending[1]({ statusCode: 200, headers: {}, data: '{"code":0,"msg":"","data":7}' })
     await expect(second).resolves.toMatchObject({ data: 7 })
     b.onabort!()
@@ -144,26 +147,35 @@ describe('abort holders and the loading indicator', () => {
 
   it('keeps quiet calls out of the indicator', async () => {
     await signedIn(reply(200, { code: 0, msg: '', data: null }))
-    await t().app.post('device/realtime/module', {}, true)
+    await t().app.post('device/realtime/module', {}, { quiet: true })
     expect(t().recorded.loadingShows).toEqual([])
   })
 })
 
 describe('webCall', () => {
-  it('hands any answer to the success handler with its context, and transport errors to the failure handler', async () => {
+  it('resolves with any answer whatever its status, rejects with the failure on a transport error, and never toasts', async () => {
     let fail = false
     await open({ handler: async () => {
       if (fail)
         throw new Error('request:fail')
       return { statusCode: 404, headers: {}, data: 'not json' }
     } })
-    const seen: unknown[] = []
-    await t().app.webCall('/wx/data.php?cmd=x', 'ctx', (answer, ctx) => seen.push(answer, ctx))
+    await expect(t().app.webCall('/wx/data.php?cmd=x')).resolves.toBe('not json')
     fail = true
-    await t().app.webCall('/wx/data.php?cmd=x', 'ctx', null, err => seen.push(err.errMsg), true)
-    await t().app.webCall('/wx/data.php?cmd=x', 'ctx')
-    expect(seen).toEqual(['not json', 'ctx', 'request:fail'])
+    const failure = await t().app.webCall('/wx/data.php?cmd=x', { quiet: true, silent: false }).catch((err: unknown) => err)
+    expect(failure).toBeInstanceOf(LumoraError)
+    expect(failure).toMatchObject({ message: 'request:fail', code: 500, status: 0 })
     expect(t().recorded.toasts).toEqual([])
+    expect(t().recorded.loadingShows).toHaveLength(1)
     expect(t().recorded.loadingVisible).toBe(false)
+  })
+
+  it('cancels through its holder', async () => {
+    await open({ handler: () => new Promise(() => {}) })
+    const holder: { onabort?: () => void } = {}
+    const call = t().app.webCall('/wx/data.php?cmd=x', { holder })
+    holder.onabort!()
+    await expect(call).rejects.toMatchObject({ cancelled: true })
+    expect(t().inFlight()).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
-import type { HttpError, HttpRequest, HttpResponse, Platform } from '../platform/types'
-import type { AbortHolder, CallMode, Envelope, FailureValue, RequestData } from './types'
+import type { HttpRequest, HttpResponse, Platform } from '../platform/types'
+import type { CallMode, Envelope, RequestData, RequestOptions } from './types'
+import { asLumoraError, LumoraError } from './errors'
 import { CODE_LOCAL_FAILURE, CODE_TOKEN_EXPIRED, SUCCESS_CODES, TEXT_NO_NETWORK, TEXT_REQUEST_FAILED, TEXT_TIMEOUT, TEXT_TOKEN_EXPIRED } from './types'
 
 export const REQUEST_TIMEOUT = 60000
@@ -61,8 +62,11 @@ function bytesToText(data: string | ArrayBuffer): string {
   return typeof data === 'string' ? data : new TextDecoder().decode(data)
 }
 
-class CallFailure {
-  constructor(readonly message: string, readonly code: number, readonly detail?: unknown) {}
+/** A failure inside the client, with the envelope's `data` for the failure toast. */
+class CallFailure extends LumoraError {
+  constructor(message: string, code: number, status: number, readonly detail?: unknown) {
+    super(message, { code, status })
+  }
 }
 
 export function createRestClient(deps: ClientDeps) {
@@ -85,28 +89,27 @@ export function createRestClient(deps: ClientDeps) {
     }
   }
 
-  function failureReaction(failure: CallFailure): void {
-    const message = failure.message ?? ''
+  function failureReaction(failure: LumoraError, detail: unknown): void {
     if (failure.code === CODE_TOKEN_EXPIRED) {
       deps.clearStore()
       deps.toast(TEXT_TOKEN_EXPIRED)
     }
-    else if (message.includes('timeout')) {
+    else if (failure.timedOut) {
       deps.toast(TEXT_TIMEOUT)
     }
-    else if (message.includes('abort')) {
+    else if (failure.cancelled) {
       // a cancelled call: the screen asked for it, nothing to tell
     }
     else {
       // a detail only makes a toast when it is text; records are for the caller
-      const detail = typeof failure.detail === 'string' || typeof failure.detail === 'number' ? String(failure.detail) : ''
-      deps.toast(detail || message || TEXT_REQUEST_FAILED)
+      const text = typeof detail === 'string' || typeof detail === 'number' ? String(detail) : ''
+      deps.toast(text || failure.message || TEXT_REQUEST_FAILED)
     }
   }
 
   function interpret(res: HttpResponse, config: ModeConfig): unknown {
     if (res.statusCode !== 200)
-      throw new CallFailure(TEXT_REQUEST_FAILED, CODE_LOCAL_FAILURE)
+      throw new CallFailure(TEXT_REQUEST_FAILED, CODE_LOCAL_FAILURE, res.statusCode)
     if (config.mode === 'buffer')
       return res.data
     const text = bytesToText(res.data)
@@ -114,24 +117,22 @@ export function createRestClient(deps: ClientDeps) {
     if (config.mode === 'native')
       return parsed.ok ? parsed.value : text
     if (!parsed.ok || !isEnvelope(parsed.value))
-      throw new CallFailure(TEXT_REQUEST_FAILED, CODE_LOCAL_FAILURE)
+      throw new CallFailure(TEXT_REQUEST_FAILED, CODE_LOCAL_FAILURE, res.statusCode)
     const envelope = parsed.value as Envelope
     if (SUCCESS_CODES.includes(envelope.code))
       return envelope
     const code = typeof envelope.code === 'number' ? envelope.code : Number(envelope.code) || CODE_LOCAL_FAILURE
-    throw new CallFailure(typeof envelope.msg === 'string' ? envelope.msg : '', code, envelope.data)
+    throw new CallFailure(typeof envelope.msg === 'string' ? envelope.msg : '', code, res.statusCode, envelope.data)
   }
 
-  /** Sends one platform call: loading indicator, network check, envelope check and failure reaction. */
-  async function request<T = Envelope>(
-    method: HttpMethod,
-    path: string,
-    data?: RequestData,
-    quiet = false,
-    holder?: AbortHolder | null,
-    silent = false,
-    config: ModeConfig = headerConfig('default'),
-  ): Promise<T> {
+  /**
+   * Sends one platform call: loading indicator, network check, envelope check and failure reaction.
+   * Rejects with a LumoraError.
+   */
+  async function request<T = Envelope>(method: HttpMethod, path: string, data?: RequestData, options: RequestOptions = {}): Promise<T> {
+    const { quiet = false, holder, silent = false } = options
+    // the mode's settings are fixed now: a later call of another mode cannot change them
+    const config = headerConfig(options.mode)
     let loadingShown = false
     const hideLoading = (): void => {
       if (loadingShown) {
@@ -144,9 +145,10 @@ export function createRestClient(deps: ClientDeps) {
       deps.loading.show()
     }
     try {
+      // a host that cannot tell its network type may still be online: the request decides
       const networkType = await platform.getNetworkType().catch(() => 'unknown')
       if (networkType === 'none')
-        throw new CallFailure(TEXT_NO_NETWORK, CODE_LOCAL_FAILURE)
+        throw new CallFailure(TEXT_NO_NETWORK, CODE_LOCAL_FAILURE, 0)
 
       let address = config.address(path)
       let body: string | undefined
@@ -175,9 +177,6 @@ export function createRestClient(deps: ClientDeps) {
       try {
         res = await task.response
       }
-      catch (err) {
-        throw new CallFailure((err as HttpError)?.errMsg ?? String(err), CODE_LOCAL_FAILURE)
-      }
       finally {
         ended = true
       }
@@ -186,12 +185,11 @@ export function createRestClient(deps: ClientDeps) {
     }
     catch (err) {
       hideLoading()
-      const failure = err instanceof CallFailure ? err : new CallFailure(err instanceof Error ? err.message : String(err), CODE_LOCAL_FAILURE)
+      const failure = asLumoraError(err)
       if (!silent)
-        failureReaction(failure)
-      // callers receive a plain record holding only the code, not an Error
-      // eslint-disable-next-line no-throw-literal
-      throw { code: failure.code } satisfies FailureValue
+        failureReaction(failure, err instanceof CallFailure ? err.detail : undefined)
+      // the caller gets the failure without the detail: that was for the toast
+      throw err instanceof CallFailure ? new LumoraError(failure.message, { code: failure.code, status: failure.status }) : failure
     }
   }
 

@@ -3,7 +3,9 @@
 // as text, -1 or 0 for an empty list, missing fields), so screens read them through the readers
 // below, which fall back to the screen's default instead of throwing.
 
-import type { WebCallSuccess } from './web-call'
+import type { Latest } from '../composables/latest'
+import type { LumoraError } from './errors'
+import type { CallOptions } from './types'
 
 /** Parameters of every command, in the order the service expects them. */
 export const CONTENT_COMMANDS = {
@@ -83,17 +85,41 @@ export function articlePageAddress(base: string, id: string | number): string {
   return `${contentRoot(base)}wx/article_show.php?id=${encodeURIComponent(String(id))}`
 }
 
-interface ContentApp {
+/** What the content commands need of the application object. */
+export interface ContentCaller {
   globalData: { url: string }
-  webCall: <T>(address: string, context?: T, onSuccess?: WebCallSuccess<T> | null, onFail?: null, quiet?: boolean) => Promise<void>
+  webCall: (address: string, options?: CallOptions) => Promise<unknown>
 }
 
 /**
- * Sends a command through `webCall` with the command name as the answer tag. No failure handler:
- * a failed call only hides the loading indicator and the screen keeps what it shows.
+ * Sends a command through `webCall`: resolves with the parsed answer of any HTTP status, rejects
+ * with a LumoraError when no answer came.
  */
-export function sendCommand<C extends ContentCommand>(app: ContentApp, cmd: C, params: CommandParams<C>, onSuccess: WebCallSuccess<C>, quiet = false): Promise<void> {
-  return app.webCall<C>(commandAddress(app.globalData.url, cmd, params), cmd, onSuccess, null, quiet)
+export function sendCommand<C extends ContentCommand>(app: ContentCaller, cmd: C, params: CommandParams<C>, options: CallOptions = {}): Promise<unknown> {
+  return app.webCall(commandAddress(app.globalData.url, cmd, params), options)
+}
+
+/**
+ * The failure branch of a content command: content failures are silent, the loading indicator
+ * has gone and the screen keeps what it shows.
+ */
+export function keepShown(_failure: LumoraError): void {}
+
+export interface AskOptions extends CallOptions {
+  /** The answer counts only while this request is the newest of `latest`. */
+  latest?: Latest
+}
+
+/**
+ * A screen's sender for its one answer handler: each answer reaches `onSuccess` tagged with its
+ * command (so answers arriving in any order are told apart); failures keep what is shown.
+ */
+export function commandSender(app: ContentCaller, onSuccess: (answer: unknown, tag: ContentCommand) => void) {
+  return function ask<C extends ContentCommand>(cmd: C, params: CommandParams<C>, options: AskOptions = {}): Promise<void> {
+    const { latest, ...call } = options
+    const apply = (answer: unknown): void => onSuccess(answer, cmd)
+    return sendCommand(app, cmd, params, call).then(latest ? latest.only(apply) : apply, keepShown)
+  }
 }
 
 // ---- records ---------------------------------------------------------------------------------

@@ -18,7 +18,7 @@ export interface ProductProperties {
 
 /** GET `device/product`: the properties the device reports of itself. */
 export async function deviceProduct(app: LumoraApp, fields: { uid: Uid, sn: string }, holder?: AbortHolder): Promise<ProductProperties> {
-  const envelope = await app.get<Envelope>('device/product', fields, false, holder)
+  const envelope = await app.get<Envelope>('device/product', fields, { holder })
   const d = isRecord(envelope.data) ? envelope.data : {}
   return {
     model: readText(d.model),
@@ -32,6 +32,6 @@ export async function deviceProduct(app: LumoraApp, fields: { uid: Uid, sn: stri
 
 /** POST `device/logo`: replaces the logo by a PNG or JPEG picture (base64); answers the new reference. */
 export async function uploadLogo(app: LumoraApp, fields: { uid: Uid, sn: string, image: string }, holder?: AbortHolder): Promise<string> {
-  const envelope = await app.post<Envelope>('device/logo', fields, false, holder)
+  const envelope = await app.post<Envelope>('device/logo', fields, { holder })
   return readText(isRecord(envelope.data) ? envelope.data.logo : undefined)
 }

@@ -205,7 +205,7 @@ export async function listDevices(
   query: { uid: Uid, page: number, limit: number, scene_id: number | string | undefined },
   holder?: AbortHolder,
 ): Promise<DevicePage> {
-  const envelope = await app.get<Envelope>(`device/${filter}`, { uid: query.uid, page: query.page, limit: query.limit, scene_id: query.scene_id }, false, holder)
+  const envelope = await app.get<Envelope>(`device/${filter}`, { uid: query.uid, page: query.page, limit: query.limit, scene_id: query.scene_id }, { holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   const list = Array.isArray(data.list) ? data.list.filter(isRecord) as DeviceRecord[] : []
   return { list, total: readNumber(data.total) }
@@ -274,7 +274,7 @@ export function remoteType(code: unknown): 'ap' | 'router' {
 
 /** The remote-access address of a device; empty while remote access is off. */
 export async function remoteAccess(app: LumoraApp, fields: { sn: string, uid: Uid, type: 'ap' | 'router' }, holder?: AbortHolder): Promise<string> {
-  const envelope = await app.post<Envelope>('device/remote', fields, false, holder)
+  const envelope = await app.post<Envelope>('device/remote', fields, { holder })
   return readText(isRecord(envelope.data) ? envelope.data.url : undefined)
 }
 

@@ -77,7 +77,7 @@ describe('direct form', () => {
   it('reads port states and rejects an envelope failure with the client\'s toast', async () => {
     await open({ handler: answers({ code: 0, msg: '', data: [{ n: 'WAN1', link: '1' }, { n: 'LAN2' }] }, { code: 20001, msg: '设备不存在', data: null }) })
     expect(await interfaceStateQuery(t().app, target)).toMatchObject({ ok: true, data: [{ n: 'WAN1', link: 1 }, { n: 'LAN2', link: 0 }] })
-    await expect(interfaceStateQuery(t().app, target)).rejects.toEqual({ code: 20001 })
+    await expect(interfaceStateQuery(t().app, target)).rejects.toMatchObject({ code: 20001, status: 200 })
     expect(t().recorded.toasts).toEqual(['设备不存在'])
   })
 

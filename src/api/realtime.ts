@@ -1,18 +1,8 @@
 import type { LumoraApp } from '../app/app'
-import type { AbortHolder, Envelope } from './types'
+import type { AbortHolder, CallOptions, Envelope } from './types'
 
 // Live figures of one device, asked of the platform at the moment they are shown: the module form
 // names one or more modules and answers one element per module; the direct form names one query.
-
-/** Call flags of one live query; each query's defaults follow its usual caller. */
-export interface RealtimeFlags {
-  /** No loading indicator. */
-  quiet?: boolean
-  /** Cancels the query through `onabort`; the screen keeps one per repeating loop. */
-  holder?: AbortHolder | null
-  /** No failure toast and no failure reaction. */
-  silent?: boolean
-}
 
 /** Who is asking about which device. */
 export interface RealtimeTarget {
@@ -114,16 +104,16 @@ export function readContent(envelope: Envelope | undefined): unknown[] | null {
 
 /**
  * POST `device/realtime/module`: one element per named module, in the order of the names.
- * Resolves null for an answer without content; rejects with the client's failure value.
+ * Resolves null for an answer without content; rejects with the client's LumoraError.
  */
 export async function moduleQuery(
   app: LumoraApp,
   target: RealtimeTarget,
   modules: RealtimeModule | readonly RealtimeModule[],
-  flags: RealtimeFlags = {},
+  options: CallOptions = {},
 ): Promise<unknown[] | null> {
   const module = typeof modules === 'string' ? modules : modules.join(',')
-  const envelope = await app.post<Envelope>('device/realtime/module', { sn: target.sn, uid: target.uid, module }, flags.quiet ?? false, flags.holder, flags.silent ?? false)
+  const envelope = await app.post<Envelope>('device/realtime/module', { sn: target.sn, uid: target.uid, module }, options)
   return readContent(envelope)
 }
 
@@ -136,14 +126,14 @@ export async function sceneLiveQuery(app: LumoraApp, target: RealtimeTarget, hol
 }
 
 /** CPU and memory of a device, with the loading indicator; null when the answer has no content. */
-export async function systemUsageQuery(app: LumoraApp, target: RealtimeTarget, flags: RealtimeFlags = {}): Promise<SystemUsage | null> {
-  const content = await moduleQuery(app, target, 'system_usage', { quiet: false, ...flags })
+export async function systemUsageQuery(app: LumoraApp, target: RealtimeTarget, options: CallOptions = {}): Promise<SystemUsage | null> {
+  const content = await moduleQuery(app, target, 'system_usage', { quiet: false, ...options })
   return content ? readSystemUsage(content[0]) : null
 }
 
 /** The terminals online now; background refresh, so quiet and without a failure toast. */
-export async function onlineStaQuery(app: LumoraApp, target: RealtimeTarget, flags: RealtimeFlags = {}): Promise<OnlineStaRow[] | null> {
-  const content = await moduleQuery(app, target, 'online_sta', { quiet: true, silent: true, ...flags })
+export async function onlineStaQuery(app: LumoraApp, target: RealtimeTarget, options: CallOptions = {}): Promise<OnlineStaRow[] | null> {
+  const content = await moduleQuery(app, target, 'online_sta', { quiet: true, silent: true, ...options })
   return content ? readOnlineSta(content[0]) : null
 }
 
@@ -176,12 +166,12 @@ export async function directQuery<T>(
   query: DirectQuery,
   target: DirectTarget,
   accept: (data: unknown) => T | undefined,
-  flags: RealtimeFlags = {},
+  options: CallOptions = {},
   extra: Record<string, unknown> = {},
 ): Promise<DirectAnswer<T>> {
-  const envelope = await app.post<Envelope>(`device/realtime/${query}`, { uid: target.uid, scene_id: target.scene_id, sn: target.sn, ...extra }, flags.quiet ?? false, flags.holder, flags.silent ?? false)
+  const envelope = await app.post<Envelope>(`device/realtime/${query}`, { uid: target.uid, scene_id: target.scene_id, sn: target.sn, ...extra }, options)
   const answer = readDirect(envelope, accept)
-  if (!answer.ok && answer.msg && !flags.silent)
+  if (!answer.ok && answer.msg && !options.silent)
     app.showToast(answer.msg)
   return answer
 }
@@ -202,8 +192,8 @@ export function readRateFlow(list: unknown[]): RateFlow {
 }
 
 /** Current rates and totals; quiet and cancellable, as the traffic loop sends it every 5 s. */
-export function rateFlowQuery(app: LumoraApp, target: DirectTarget, flags: RealtimeFlags = {}): Promise<DirectAnswer<RateFlow>> {
-  return directQuery(app, 'rate_flow', target, d => (Array.isArray(d) ? readRateFlow(d) : undefined), { quiet: true, ...flags })
+export function rateFlowQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<RateFlow>> {
+  return directQuery(app, 'rate_flow', target, d => (Array.isArray(d) ? readRateFlow(d) : undefined), { quiet: true, ...options })
 }
 
 export interface PortState {
@@ -211,11 +201,11 @@ export interface PortState {
   link: number
 }
 
-export function interfaceStateQuery(app: LumoraApp, target: DirectTarget, flags: RealtimeFlags = {}): Promise<DirectAnswer<PortState[]>> {
+export function interfaceStateQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<PortState[]>> {
   return directQuery(app, 'interface_state', target, d => arrayOf(d)?.map((p) => {
     const r = recordOf(p)
     return { n: readText(r.n), link: readNumber(r.link) }
-  }), flags)
+  }), options)
 }
 
 export interface WanRecord {
@@ -245,8 +235,8 @@ export function readWanRecord(value: unknown): WanRecord {
   }
 }
 
-export function wanInfoQuery(app: LumoraApp, target: DirectTarget, flags: RealtimeFlags = {}): Promise<DirectAnswer<WanRecord[]>> {
-  return directQuery(app, 'wan_info', target, d => arrayOf(d)?.map(readWanRecord), flags)
+export function wanInfoQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<WanRecord[]>> {
+  return directQuery(app, 'wan_info', target, d => arrayOf(d)?.map(readWanRecord), options)
 }
 
 export interface LanRecord {
@@ -255,12 +245,12 @@ export interface LanRecord {
   lan_mask: string
 }
 
-export function lanInfoQuery(app: LumoraApp, target: DirectTarget, flags: RealtimeFlags = {}): Promise<DirectAnswer<LanRecord>> {
+export function lanInfoQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<LanRecord>> {
   return directQuery(app, 'lan_info', target, (d) => {
     if (!isRecord(d) || d.lan_ip === undefined || d.lan_ip === null)
       return undefined
     return { lan_ip: readText(d.lan_ip), lan_mac: readText(d.lan_mac), lan_mask: readText(d.lan_mask) }
-  }, flags)
+  }, options)
 }
 
 export interface WanState {
@@ -274,7 +264,7 @@ export function wanConnected(wan: WanState): boolean {
 }
 
 /** The WAN states of the inspection; the envelope's `msg` is what it shows when none is connected. */
-export function stateViewQuery(app: LumoraApp, target: DirectTarget, flags: RealtimeFlags = {}): Promise<DirectAnswer<WanState[]>> {
+export function stateViewQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<WanState[]>> {
   return directQuery(app, 'state_view', target, (d) => {
     const wans = recordOf(recordOf(d).data).wans
     if (!Array.isArray(wans))
@@ -283,7 +273,7 @@ export function stateViewQuery(app: LumoraApp, target: DirectTarget, flags: Real
       const r = recordOf(w)
       return { iface: readNumber(r.iface), wan_state: readText(r.wan_state) }
     })
-  }, flags)
+  }, options)
 }
 
 export interface SpeedTestState {
@@ -309,13 +299,12 @@ export async function speedTestQuery(
   target: DirectTarget,
   iface: number,
   type: 'start' | 'result',
-  flags: RealtimeFlags = {},
+  options: CallOptions = {},
 ): Promise<DirectAnswer<SpeedTestState>> {
-  const quiet = flags.quiet ?? true
-  const envelope = await app.post<Envelope>('device/realtime/speed_test', { uid: target.uid, iface, scene_id: target.scene_id, sn: target.sn, type }, quiet, flags.holder, flags.silent ?? false)
+  const envelope = await app.post<Envelope>('device/realtime/speed_test', { uid: target.uid, iface, scene_id: target.scene_id, sn: target.sn, type }, { quiet: true, ...options })
   if (envelope.code !== 0) {
     const msg = readText(envelope.msg)
-    if (msg && !flags.silent)
+    if (msg && !options.silent)
       app.showToast(msg)
     return { ok: false, msg, envelope }
   }

@@ -37,7 +37,7 @@ export interface ScenePage {
 
 /** GET `scene`: one page of the user's list, own and received entries mixed. */
 export async function listScenes(app: LumoraApp, query: { uid: Uid, page: number, limit: number }, holder?: AbortHolder): Promise<ScenePage> {
-  const envelope = await app.get<Envelope>('scene', query, true, holder)
+  const envelope = await app.get<Envelope>('scene', query, { quiet: true, holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   const list = Array.isArray(data.list) ? data.list.filter(isRecord) as unknown as SceneRecord[] : []
   return { list, total: readNumber(data.total) }
@@ -83,13 +83,13 @@ export function unbindScene(app: LumoraApp, id: number | string, fields: { uid: 
 
 /** The scene's health score; absent reads as 0. */
 export async function sceneScore(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<number> {
-  const envelope = await app.get<Envelope>('scene/score', query, true, holder)
+  const envelope = await app.get<Envelope>('scene/score', query, { quiet: true, holder })
   return readNumber(isRecord(envelope.data) ? envelope.data.score : undefined)
 }
 
 /** Terminals online in the scene; absent reads as 0. */
 export async function terminalCount(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<number> {
-  const envelope = await app.get<Envelope>('stat/terminal-count', query, true, holder)
+  const envelope = await app.get<Envelope>('stat/terminal-count', query, { quiet: true, holder })
   return readNumber(isRecord(envelope.data) ? envelope.data.online : undefined)
 }
 
@@ -105,7 +105,7 @@ export interface TopologyNode {
 
 /** GET `scene/topology`, with the loading indicator: the scene's devices with their parents. */
 export async function sceneTopology(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<TopologyNode[]> {
-  const envelope = await app.get<Envelope>('scene/topology', query, false, holder)
+  const envelope = await app.get<Envelope>('scene/topology', query, { holder })
   const list = Array.isArray(envelope.data) ? envelope.data : []
   return list.filter(n => isRecord(n) && n.id !== undefined && n.id !== null).map((n) => {
     const r = n as Record<string, unknown>

@@ -6,17 +6,27 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** A rejected call carries only the code: the envelope's, or 500 for anything else. */
-export interface FailureValue {
-  code: number
-}
-
 /** A screen passes one per cancellable call; the client puts `onabort` into it when the call starts. */
 export interface AbortHolder {
   onabort?: () => void
 }
 
 export type CallMode = 'default' | 'form' | 'buffer' | 'native'
+
+/** How one call runs: every call of the REST client, `webCall` and the content commands takes this record. */
+export interface CallOptions {
+  /** No loading indicator. */
+  quiet?: boolean
+  /** Cancels the call through `onabort`; the screen keeps one per call it may cancel. */
+  holder?: AbortHolder | null
+  /** No failure toast and no failure reaction (not even for an expired token); the call still rejects. */
+  silent?: boolean
+}
+
+/** `request` also names the call mode; the application's call modes fix it themselves. */
+export interface RequestOptions extends CallOptions {
+  mode?: CallMode
+}
 
 export type RequestData = Record<string, unknown> | undefined
 

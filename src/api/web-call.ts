@@ -1,8 +1,7 @@
-import type { HttpError, Platform } from '../platform/types'
+import type { Platform } from '../platform/types'
+import type { CallOptions } from './types'
 import { REQUEST_TIMEOUT } from './client'
-
-export type WebCallSuccess<C = unknown> = (answer: unknown, context: C) => void
-export type WebCallFail = (error: HttpError) => void
+import { asLumoraError } from './errors'
 
 /** Answer bodies are JSON where they parse, otherwise the text as it came. */
 function parseBody(data: string | ArrayBuffer): unknown {
@@ -11,38 +10,43 @@ function parseBody(data: string | ArrayBuffer): unknown {
     return JSON.parse(text)
   }
   catch {
-    return text
+    return text // not JSON: the caller reads the text or gets its defaults
   }
 }
 
-/** Plain GET of a full address for the content service: no headers, no envelope, no toast. */
+/**
+ * Plain GET of a full address for the content service: no headers, no envelope, no toast. Resolves
+ * with the body of any answer, whatever its HTTP status; rejects with a LumoraError when none came.
+ * `silent` changes nothing here: a web call never tells the user of its failures.
+ */
 export function createWebCall(platform: Platform, loading: { show: () => void, hide: () => void }) {
-  return function webCall<C = unknown>(address: string, context?: C, onSuccess?: WebCallSuccess<C> | null, onFail?: WebCallFail | null, quiet = false): Promise<void> {
+  return async function webCall(address: string, options: CallOptions = {}): Promise<unknown> {
+    const { quiet = false, holder } = options
     let shown = false
     if (!quiet) {
       shown = true
       loading.show()
     }
-    const end = (): void => {
-      if (shown) {
-        shown = false
-        loading.hide()
+    const task = platform.request({ url: address, method: 'GET', headers: {}, responseType: 'text', timeout: REQUEST_TIMEOUT })
+    let ended = false
+    if (holder) {
+      holder.onabort = () => {
+        if (!ended)
+          task.abort()
       }
     }
-    const task = platform.request({ url: address, method: 'GET', headers: {}, responseType: 'text', timeout: REQUEST_TIMEOUT })
-    return task.response.then(
-      (res) => {
-        end()
-        onSuccess?.(parseBody(res.data), context as C)
-      },
-      (err: HttpError) => {
-        end()
-        onFail?.(err && typeof err === 'object' && 'errMsg' in err ? err : { errMsg: String(err) })
-      },
-    ).catch((err) => {
-      // a throwing answer handler must not leave an unhandled rejection behind
-      platform.debug('webCall handler failed', err instanceof Error ? err.message : err)
-    })
+    try {
+      const res = await task.response
+      return parseBody(res.data)
+    }
+    catch (err) {
+      throw asLumoraError(err)
+    }
+    finally {
+      ended = true
+      if (shown)
+        loading.hide()
+    }
   }
 }
 

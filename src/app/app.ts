@@ -1,4 +1,4 @@
-import type { AbortHolder, Envelope, RequestData } from '../api/types'
+import type { CallOptions, Envelope, RequestData } from '../api/types'
 import type { Platform, ToastIcon } from '../platform/types'
 import type { LumoraSettings } from './settings'
 import { createRestClient } from '../api/client'
@@ -69,7 +69,7 @@ export function createLumoraApp(platform: Platform, settings: LumoraSettings) {
       if (loadingVisible)
         return Promise.resolve()
       loadingVisible = true
-      return platform.showLoading(text).catch(() => undefined)
+      return platform.showLoading(text).catch(() => undefined) // the call goes on without the indicator
     },
     hide(): void {
       if (loadingVisible) {
@@ -180,20 +180,20 @@ export function createLumoraApp(platform: Platform, settings: LumoraSettings) {
 
     headerConfig,
     request,
-    get: <T = Envelope>(path: string, data?: RequestData, quiet = false, holder?: AbortHolder | null) =>
-      request<T>('GET', path, data, quiet, holder, false, headerConfig('default')),
-    post: <T = Envelope>(path: string, data?: RequestData, quiet = false, holder?: AbortHolder | null, silent = false) =>
-      request<T>('POST', path, data, quiet, holder, silent, headerConfig('default')),
-    put: <T = Envelope>(path: string, data?: RequestData, quiet = false) =>
-      request<T>('PUT', path, data, quiet, null, false, headerConfig('default')),
-    delete: <T = Envelope>(path: string, data?: RequestData, quiet = false) =>
-      request<T>('DELETE', path, data, quiet, null, false, headerConfig('default')),
-    form: <T = Envelope>(path: string, data?: RequestData, quiet = false, holder?: AbortHolder | null) =>
-      request<T>('POST', path, data, quiet, holder, false, headerConfig('form')),
-    buffer: (path: string, data?: RequestData, quiet = false, holder?: AbortHolder | null) =>
-      request<ArrayBuffer>('GET', path, data, quiet, holder, false, headerConfig('buffer')),
-    native: <T = unknown>(address: string, data?: RequestData, quiet = false, holder?: AbortHolder | null) =>
-      request<T>('GET', address, data, quiet, holder, false, headerConfig('native')),
+    get: <T = Envelope>(path: string, data?: RequestData, options: CallOptions = {}) =>
+      request<T>('GET', path, data, { ...options, mode: 'default' }),
+    post: <T = Envelope>(path: string, data?: RequestData, options: CallOptions = {}) =>
+      request<T>('POST', path, data, { ...options, mode: 'default' }),
+    put: <T = Envelope>(path: string, data?: RequestData, options: CallOptions = {}) =>
+      request<T>('PUT', path, data, { ...options, mode: 'default' }),
+    delete: <T = Envelope>(path: string, data?: RequestData, options: CallOptions = {}) =>
+      request<T>('DELETE', path, data, { ...options, mode: 'default' }),
+    form: <T = Envelope>(path: string, data?: RequestData, options: CallOptions = {}) =>
+      request<T>('POST', path, data, { ...options, mode: 'form' }),
+    buffer: (path: string, data?: RequestData, options: CallOptions = {}) =>
+      request<ArrayBuffer>('GET', path, data, { ...options, mode: 'buffer' }),
+    native: <T = unknown>(address: string, data?: RequestData, options: CallOptions = {}) =>
+      request<T>('GET', address, data, { ...options, mode: 'native' }),
     webCall: createWebCall(platform, loading),
 
     /** Launch: a stored sign-in record arms the token; a missing one is no error. */

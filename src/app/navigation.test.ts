@@ -24,8 +24,8 @@ const listed = [
 ]
 
 describe('page table', () => {
-  it('has 65 distinct screens', () => {
-    expect(new Set(PAGE_TABLE.map(p => p.path)).size).toBe(65)
+  it('has distinct screens', () => {
+    expect(new Set(PAGE_TABLE.map(p => p.path)).size).toBe(PAGE_TABLE.length)
   })
 
   it.each(listed.map(p => [p.path, p.style ?? {}] as const))('%s in pages.json matches the page table', (pagePath, style) => {

@@ -45,6 +45,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/index/register/register', '注册账号', false, OWN_HEADER),
   p('pages/mine/mine_manage/mine_manage', '账号管理', false, NO_SCROLL),
   p('pages/scene_add/scene_add', '一键发现设备'),
+  p('pages/scene_bind/scene_bind', '绑定场景'),
   p('pages/scene_detail/scene_detail', '网络拓扑', false, NO_SCROLL),
   p('pages/scene_detail/scene_polling/scene_polling', '网络巡检'),
   p('pages/scene_detail/scene_alarm/scene_alarm', '告警信息'),

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive, watch } from 'vue'
+import { echoKept } from './field-echo'
+import { createLatest } from './latest'
 import { createPagedLoader, hasMore } from './paged-list'
 import { createPoller } from './polling'
 import { createPullDownStop } from './pull-down'
@@ -79,31 +82,89 @@ describe('paged loader', () => {
     expect(asked).toEqual([1, 2, 3, 1])
   })
 
-  it('drops a slow answer that a reload overtook, and retries a failed further page', async () => {
+  /**
+   * A loader over 6 entries of 2 per page whose answers wait until the test releases them; an
+   * abort is only recorded, as on a host whose answer was already on its way.
+   */
+  function gated() {
     const state = { page: 1, limit: 2, noMoreTip: true }
     let shown: string[] = []
-    const gates: Array<() => void> = []
-    let failNext = false
+    const pending: Array<{ page: number, release: (label?: string) => void, fail: () => void, aborted: boolean }> = []
     const loader = createPagedLoader<string>(state, {
-      fetch: (page) => {
-        if (failNext) {
-          failNext = false
-          return Promise.reject(new Error('x'))
+      fetch: (page, _limit, holder) => new Promise((resolve, reject) => {
+        const entry = {
+          page,
+          aborted: false,
+          release: (label = `p${page}`) => resolve({ list: [`${label}a`, `${label}b`], total: 6 }),
+          fail: () => reject(new Error('x')),
         }
-        return new Promise<{ list: string[], total: number }>(resolve => gates.push(() => resolve({ list: [`p${page}-${gates.length}`], total: 6 })))
-      },
+        holder.onabort = () => (entry.aborted = true)
+        pending.push(entry)
+      }),
       apply: (list, replace) => (shown = replace ? list : shown.concat(list)),
     })
+    return { state, loader, pending, shown: () => shown }
+  }
+
+  it('drops a slow answer that a reload overtook, and retries a failed further page', async () => {
+    const { state, loader, pending, shown } = gated()
     const slow = loader.reload()
     const fresh = loader.reload()
-    gates[1]()
+    pending[1].release('new')
     await fresh
-    gates[0]()
+    pending[0].release('old')
     await slow
-    expect(shown).toEqual(['p1-2'])
-    failNext = true
-    await loader.more()
+    expect(shown()).toEqual(['newa', 'newb'])
+    expect(pending[0].aborted).toBe(true)
+
+    const further = loader.more()
+    pending[2].fail()
+    await further
     expect(state.page).toBe(1)
+    const again = loader.more()
+    expect(pending[3].page).toBe(2)
+    pending[3].release()
+    await again
+    expect(shown()).toEqual(['newa', 'newb', 'p2a', 'p2b'])
+  })
+
+  it('keeps the list pages 1..n of one listing when a reload and a reach-bottom overlap', async () => {
+    const { state, loader, pending, shown } = gated()
+    const first = loader.reload()
+    pending[0].release()
+    await first
+    // a further page is on its way when the reload starts: the reload cancels it
+    const further = loader.more()
+    const reload = loader.reload()
+    expect(pending[1].aborted).toBe(true)
+    // reach-bottom while page 1 is still on its way asks for nothing
+    const refused = loader.more()
+    expect(pending.map(p => p.page)).toEqual([1, 2, 1])
+    await refused
+    pending[1].release('stale')
+    await further
+    pending[2].release('fresh')
+    await reload
+    expect([shown(), state.page]).toEqual([['fresha', 'freshb'], 1])
+    const next = loader.more()
+    pending[3].release()
+    await next
+    expect(shown()).toEqual(['fresha', 'freshb', 'p2a', 'p2b'])
+  })
+})
+
+describe('newest answer', () => {
+  it('applies only the answer of the request started last; drop supersedes every one', () => {
+    const latest = createLatest()
+    const seen: string[] = []
+    const first = latest.only((a: string) => seen.push(a))
+    const second = latest.only((a: string) => seen.push(a))
+    first('first')
+    second('second')
+    const current = latest.take()
+    expect(current()).toBe(true)
+    latest.drop()
+    expect([current(), seen]).toEqual([false, ['second']])
   })
 })
 
@@ -129,5 +190,19 @@ describe('pull-down stop', () => {
     pullDown.cancel()
     await vi.advanceTimersByTimeAsync(1000)
     expect([stops, vi.getTimerCount()]).toEqual([2, 0])
+  })
+})
+
+describe('echoKept', () => {
+  it('sets the typed text and a tick later the kept one, only when cleaning changed it', async () => {
+    const form = reactive({ sn: 'AB12' })
+    const seen: string[] = []
+    watch(() => form.sn, value => void seen.push(value), { flush: 'sync' })
+    echoKept({ detail: { value: 'AB12' } }, form, 'sn')
+    expect(seen).toEqual([])
+    echoKept({ detail: { value: 'AB 12' } }, form, 'sn')
+    await nextTick()
+    expect(seen).toEqual(['AB 12', 'AB12'])
+    expect(form.sn).toBe('AB12')
   })
 })

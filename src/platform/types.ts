@@ -18,11 +18,7 @@ export interface HttpResponse {
   headers: Record<string, string>
 }
 
-/** Transport failures reject with this; `errMsg` holds "timeout" or "abort" when that was the cause. */
-export interface HttpError {
-  errMsg: string
-}
-
+/** `response` rejects with a LumoraError whose message holds "timeout" or "abort" when that was the cause. */
 export interface HttpTask {
   response: Promise<HttpResponse>
   abort: () => void
@@ -119,7 +115,10 @@ export interface WechatShare {
 
 export type ToastIcon = 'none' | 'success' | 'loading'
 
-/** Capabilities that only some hosts have reject with this message so that screens take their failure branch. */
+/**
+ * Capabilities that only some hosts have reject with a LumoraError of this message, so that screens
+ * take their failure branch. Every other failure of the platform is a LumoraError too.
+ */
 export const UNSUPPORTED = 'unsupported'
 
 export interface Platform {
@@ -148,6 +147,7 @@ export interface Platform {
 
   // feedback
   showToast: (title: string, duration: number, icon?: ToastIcon) => void
+  hideToast: () => void
   showLoading: (title: string) => Promise<void>
   hideLoading: () => void
   showModal: (options: ModalOptions) => Promise<ModalResult>
@@ -168,7 +168,10 @@ export interface Platform {
   scanCode: (options?: { onlyFromCamera?: boolean }) => Promise<ScanResult>
 
   // Wi-Fi, WeChat, other apps: hosts that lack them reject with UNSUPPORTED
+  /** Whether the phone's Wi-Fi is switched on. */
   wifiIsOn: () => Promise<boolean>
+  /** Starts the host's Wi-Fi module, which the connected-network question needs. */
+  wifiStart: () => Promise<void>
   wifiConnected: () => Promise<WifiInfo>
   wechatLoginCode: () => Promise<string>
   wechatUserProfile: (options?: { desc?: string, lang?: string }) => Promise<WechatUserProfile>

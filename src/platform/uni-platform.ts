@@ -1,23 +1,23 @@
-import type { DownloadTask, FileStore, HttpError, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import { failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
 import { h5ScanCode } from './h5/scanner'
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
-import { UNSUPPORTED } from './types'
 // #endif
+import { UNSUPPORTED } from './types'
 
 function unsupported<T>(): Promise<T> {
-  return Promise.reject(new Error(UNSUPPORTED))
+  return Promise.reject(new LumoraError(UNSUPPORTED))
 }
 
-function errText(err: unknown): string {
-  if (err && typeof err === 'object' && 'errMsg' in err)
-    return String((err as { errMsg: unknown }).errMsg)
-  return err instanceof Error ? err.message : String(err)
+/** A host failure as the app's failure; its text keeps "timeout", "abort" or "cancel" where the host said so. */
+function hostFailure(err: unknown): LumoraError {
+  return new LumoraError(failureText(err), { cause: err })
 }
 
 function wrap<T>(call: (done: { success: (r: T) => void, fail: (e: unknown) => void }) => void): Promise<T> {
-  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(new Error(errText(err))) }))
+  return new Promise((resolve, reject) => call({ success: resolve, fail: err => reject(hostFailure(err)) }))
 }
 
 function request(req: HttpRequest): HttpTask {
@@ -37,7 +37,7 @@ function request(req: HttpRequest): HttpTask {
         data: res.data as string | ArrayBuffer,
         headers: (res.header ?? {}) as Record<string, string>,
       }),
-      fail: err => reject({ errMsg: errText(err) } satisfies HttpError),
+      fail: err => reject(hostFailure(err)),
     })
   })
   return { response, abort: () => task?.abort() }
@@ -49,7 +49,7 @@ function download(url: string, onProgress?: (percent: number) => void): Download
     task = uni.downloadFile({
       url,
       success: res => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
-      fail: err => reject(new Error(errText(err))),
+      fail: err => reject(hostFailure(err)),
     })
     if (onProgress)
       task.onProgressUpdate(res => onProgress(res.progress))
@@ -110,7 +110,7 @@ function nativeFiles(): FileStore {
         filePath: path,
         data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
         success: () => resolve(path),
-        fail: err => reject(new Error(errText(err))),
+        fail: err => reject(hostFailure(err)),
       })
     }),
     readAsDataURL: path => new Promise((resolve, reject) => {
@@ -118,11 +118,11 @@ function nativeFiles(): FileStore {
         filePath: path,
         encoding: 'base64',
         success: res => resolve(`data:application/octet-stream;base64,${String(res.data)}`),
-        fail: err => reject(new Error(errText(err))),
+        fail: err => reject(hostFailure(err)),
       })
     }),
     removeFile: path => new Promise((resolve, reject) => {
-      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(new Error(errText(err))) })
+      fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(hostFailure(err)) })
     }),
     download,
     downloadToFolder,
@@ -154,27 +154,48 @@ function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   // #endif
 }
 
+// #ifndef H5
+/** The mini-program and native Wi-Fi calls; a native build without the Wi-Fi module lacks them. */
+function hasWifiModule(): boolean {
+  return typeof uni.startWifi === 'function' && typeof uni.getConnectedWifi === 'function'
+}
+// #endif
+
 function wifiIsOn(): Promise<boolean> {
-  // #ifdef MP-WEIXIN
-  return wrap<unknown>(cb => wx.startWifi(cb as never)).then(() => true, () => false)
-  // #endif
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve(true) : unsupported()
   // #endif
-  // #ifdef APP-PLUS
-  return unsupported()
+  // #ifndef H5
+  try {
+    return Promise.resolve(uni.getSystemSetting().wifiEnabled === true)
+  }
+  catch (err) {
+    // hosts too old for the system-setting query
+    return Promise.reject(new LumoraError(failureText(err), { cause: err }))
+  }
+  // #endif
+}
+
+function wifiStart(): Promise<void> {
+  // #ifdef H5
+  return simulated('wifi') ? Promise.resolve() : unsupported()
+  // #endif
+  // #ifndef H5
+  if (!hasWifiModule())
+    return unsupported()
+  return wrap<unknown>(cb => uni.startWifi(cb as never)).then(() => undefined)
   // #endif
 }
 
 function wifiConnected(): Promise<WifiInfo> {
-  // #ifdef MP-WEIXIN
-  return wrap<{ wifi: WifiInfo }>(cb => wx.getConnectedWifi(cb as never)).then(r => ({ SSID: r.wifi.SSID, BSSID: r.wifi.BSSID }))
-  // #endif
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve({ SSID: 'Lumora-Demo', BSSID: '3c:a7:2b:10:00:01' }) : unsupported()
   // #endif
-  // #ifdef APP-PLUS
-  return unsupported()
+  // #ifndef H5
+  if (!hasWifiModule())
+    return unsupported()
+  return wrap<{ wifi?: Partial<WifiInfo> }>(cb => uni.getConnectedWifi({ partialInfo: false, ...cb } as never))
+    .then(r => ({ SSID: String(r.wifi?.SSID ?? ''), BSSID: String(r.wifi?.BSSID ?? '') }))
   // #endif
 }
 
@@ -266,7 +287,7 @@ function openApp(scheme: string): Promise<void> {
     const opened = setTimeout(resolve, 600)
     plus.runtime.openURL(scheme, (err) => {
       clearTimeout(opened)
-      reject(new Error(errText(err)))
+      reject(hostFailure(err))
     })
   })
   // #endif
@@ -330,7 +351,7 @@ export function createUniPlatform(): Platform {
     navigateBack: (delta) => {
       // H5 reports success even at the first screen; refuse as the other hosts do, so callers can fall back
       if (getCurrentPages().length <= 1)
-        return Promise.reject(new Error('navigateBack:fail cannot navigate back at first page'))
+        return Promise.reject(new LumoraError('navigateBack:fail cannot navigate back at first page'))
       return wrap<unknown>(cb => uni.navigateBack({ delta, ...cb })).then(() => undefined)
     },
     currentRoute,
@@ -351,6 +372,7 @@ export function createUniPlatform(): Platform {
     storageClear: () => uni.clearStorageSync(),
 
     showToast: (title, duration, icon = 'none') => uni.showToast({ title, icon, mask: false, duration }),
+    hideToast: () => uni.hideToast(),
     showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
     hideLoading: () => uni.hideLoading(),
     showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
@@ -388,6 +410,7 @@ export function createUniPlatform(): Platform {
     scanCode,
 
     wifiIsOn,
+    wifiStart,
     wifiConnected,
     wechatLoginCode,
     wechatUserProfile,

@@ -148,28 +148,6 @@ describe('adding a scene', () => {
     expect((await app.inject({ method: 'GET', url: old.data.url })).json()).toEqual({ sn: OLD_FIRMWARE, model: 'LR-3200G' })
   })
 
-  it('binds an unbound gateway to the caller once', async () => {
-    const res = await call(app, 'POST', 'scene/bind', { token: demo, data: { sn: UNBOUND, name: '长安店' } })
-    expect(res.code).toBe(0)
-    const list = (await call(app, 'GET', 'scene', { token: demo, data: { page: 1, limit: 10 } })).data
-    expect(list.total).toBe(26)
-    expect(list.list[0]).toMatchObject({ mode: 0, scene: { sn: UNBOUND, name: '长安店' } })
-    expect((await query(UNBOUND)).data.is_bind).toBe(1)
-    expect((await call(app, 'POST', 'scene/bind', { token: demo, data: { sn: UNBOUND } })).code).toBe(10001)
-    expect((await call(app, 'POST', 'scene/bind', { token: tokenFor(app, 'newbie'), data: { sn: UNBOUND } })).code).toBe(10001)
-  })
-
-  it.each([
-    [OLD_FIRMWARE, '设备版本过低，请先升级设备'],
-    [OFFLINE_UNBOUND, '场景设备已离线，请确保设备在线'],
-    [gatewaySn(0), '该场景已被其他账号绑定'],
-  ])('refuses to bind %s', async (sn, msg) => {
-    const before = snapshot(app, ['scenes', 'user_scenes'])
-    const res = await call(app, 'POST', 'scene/bind', { token: tokenFor(app, 'newbie'), data: { sn } })
-    expect(res.msg).toBe(msg)
-    expect(snapshot(app, ['scenes', 'user_scenes'])).toBe(before)
-  })
-
   it('upgrades an old gateway after a local portal sign-in', async () => {
     const upgrade = () => call(app, 'POST', 'plat/task/upgrade', { token: demo, data: { sn: OLD_FIRMWARE, uid: userId(app, 'demo') } })
     expect((await upgrade()).code).toBe(10003)

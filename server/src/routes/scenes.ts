@@ -162,32 +162,6 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ url: identityAddress(req, sn) })
   })
 
-  // binding a found gateway to the caller's account: the step after the add-scene screen
-  app.post('/scene/bind', async (req) => {
-    const { db, now, user, f } = callerOf(req)
-    const sn = snField(f)
-    const name = textField(f, 'name', { label: '场景名称', max: 20 }).trim()
-    settleUpgrades(db, now)
-    return tx(db, () => {
-      const scene = sceneBySn(db, sn)
-      if (!scene)
-        throw notFound('未找到可添加场景')
-      if (scene.owner_id === user.id)
-        throw badRequest('该场景已绑定到您的账号')
-      if (scene.owner_id !== null)
-        throw badRequest('该场景已被其他账号绑定')
-      if (compareVersions(scene.version, MIN_BIND_VERSION) < 0)
-        throw badRequest('设备版本过低，请先升级设备')
-      if (scene.online !== 1)
-        throw badRequest('场景设备已离线，请确保设备在线')
-      db.prepare('UPDATE scenes SET owner_id = ?, name = ? WHERE id = ?').run(user.id, name || scene.name, scene.id)
-      // a stale received entry of the same scene gives way to ownership
-      db.prepare('DELETE FROM user_scenes WHERE scene_id = ?').run(scene.id)
-      const info = db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, 0, ?)').run(user.id, scene.id, now)
-      return ok({ id: Number(info.lastInsertRowid), scene_id: scene.id }, '绑定成功')
-    })
-  })
-
   app.get('/scene/score', async (req) => {
     const { db, scene } = sceneOf(req, 'read')
     return ok({ score: sceneScore(db, scene) })

@@ -3,7 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import type { NumberBoxChange } from '@/components/fx-number-box/stepper'
 import type { PageChannel } from '@/composables/page-channel'
 import { reactive } from 'vue'
-import { asRecord, listField, queryText, sendCommand } from '@/api/content'
+import { asRecord, keepShown, listField, queryText, sendCommand } from '@/api/content'
 import { cleanSum, handOver, isEmptyRecord, NO_PLAN, numberOf, readHandOver } from '@/api/products'
 import { openerChannel } from '@/composables/page-channel'
 
@@ -41,7 +41,7 @@ export function createAddEquipmentsPage(app: LumoraApp) {
       showEmpty()
       return
     }
-    void sendCommand(app, 'pro_plan', { arr: alltels }, (answer) => {
+    void sendCommand(app, 'pro_plan', { arr: alltels }).then((answer) => {
       const rows = listField<EquipmentRow>(answer, 'data').filter(row => numberOf(row.nums) !== 0)
       if (!rows.length) {
         showEmpty()
@@ -50,7 +50,7 @@ export function createAddEquipmentsPage(app: LumoraApp) {
       state.add_show = false
       state.list = rows
       sum()
-    })
+    }, keepShown)
   }
 
   function stepChange(change: NumberBoxChange): void {

@@ -1,7 +1,8 @@
 import type { ArticleRecord, ArticleType, CaseRecord, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, isNoMoreMarker, listField, recordsOf, sendCommand, textOf } from '@/api/content'
+import { asRecord, commandSender, isNoMoreMarker, keepShown, listField, recordsOf, sendCommand, textOf } from '@/api/content'
+import { createLatest } from '@/composables/latest'
 
 /** The article type whose tab lists solution cases instead of articles. */
 export const SOLUTION_TAB = '解决方案'
@@ -33,8 +34,10 @@ export function createArticleMorePage(app: LumoraApp) {
   })
   let types: ArticleType[] = []
   // A tab tap starts a new listing: answers sent for an earlier one are dropped, so a slow
-  // answer of the tab left behind never fills the tab shown.
-  let listing = 0
+  // answer of the tab left behind never fills the tab shown. Pages of one listing all count.
+  const listings = createLatest()
+  let listing = listings.take()
+  const ask = commandSender(app, onSuccess)
 
   function onSuccess(answer: unknown, tag: ContentCommand, page = 1): void {
     switch (tag) {
@@ -65,10 +68,10 @@ export function createArticleMorePage(app: LumoraApp) {
 
   function getList(page: number): void {
     const mine = listing
-    void sendCommand(app, 'article_sel_list', { id: state.id, page }, (answer, tag) => {
-      if (mine === listing)
-        onSuccess(answer, tag, page)
-    })
+    void sendCommand(app, 'article_sel_list', { id: state.id, page }).then((answer) => {
+      if (mine())
+        onSuccess(answer, 'article_sel_list', page)
+    }, keepShown)
   }
 
   function handleTab(index: number): void {
@@ -76,7 +79,7 @@ export function createArticleMorePage(app: LumoraApp) {
     const type = types.find(item => textOf(item.title) === title)
     if (!type)
       return
-    listing++
+    listing = listings.take()
     state.active = index
     state.id = type.id ?? ''
     state.page = 1
@@ -89,10 +92,10 @@ export function createArticleMorePage(app: LumoraApp) {
       state.solveFlag = true
       state.zhuan = true
       const mine = listing
-      void sendCommand(app, 'plan_office_index_show', {}, (answer, tag) => {
-        if (mine === listing)
-          onSuccess(answer, tag)
-      })
+      void sendCommand(app, 'plan_office_index_show', {}).then((answer) => {
+        if (mine())
+          onSuccess(answer, 'plan_office_index_show')
+      }, keepShown)
     }
   }
 
@@ -119,7 +122,7 @@ export function createArticleMorePage(app: LumoraApp) {
         state.id = 3
       }
       getList(1)
-      void sendCommand(app, 'article_type_sel', {}, onSuccess)
+      void ask('article_type_sel', {})
     },
     onReachBottom(): void {
       state.page++

@@ -1,7 +1,7 @@
 import type { CaseDetail, ContentCommand, RecommendedProduct, TitledText } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, hasId, listField, queryText, sendCommand, textOf } from '@/api/content'
+import { asRecord, commandSender, hasId, listField, queryText, textOf } from '@/api/content'
 
 export function createCaseDetailsPage(app: LumoraApp) {
   const state = reactive({
@@ -12,6 +12,8 @@ export function createCaseDetailsPage(app: LumoraApp) {
     uniq: [] as TitledText[],
     product: [] as RecommendedProduct[],
   })
+
+  const ask = commandSender(app, onSuccess)
 
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     // plan_office_index_add only counts the view
@@ -32,7 +34,7 @@ export function createCaseDetailsPage(app: LumoraApp) {
   function handleTopology(): void {
     const picture = textOf(state.case_data.img2_show)
     if (picture)
-      void app.platform.previewImage([picture], picture).catch(() => undefined)
+      void app.platform.previewImage([picture], picture).catch(() => undefined) // closed or refused: the detail stays
   }
 
   function handleProduct(item: RecommendedProduct): void {
@@ -49,8 +51,8 @@ export function createCaseDetailsPage(app: LumoraApp) {
       const id = queryText(query, 'id')
       if (!id)
         return
-      void sendCommand(app, 'plan_office_index_add', { id }, onSuccess)
-      void sendCommand(app, 'office_msg', { id }, onSuccess)
+      void ask('plan_office_index_add', { id })
+      void ask('office_msg', { id })
     },
   }
 }

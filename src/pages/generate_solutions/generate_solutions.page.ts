@@ -2,7 +2,7 @@ import type { ContentCommand } from '@/api/content'
 import type { OtherCost, PriceRow } from '@/api/products'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, isSuccess, listField, queryText, sendCommand, textOf } from '@/api/content'
+import { asRecord, commandSender, isSuccess, listField, queryText, textOf } from '@/api/content'
 import { isEmptyRecord, NO_PLAN, numberOf, readHandOver, solutionTotal } from '@/api/products'
 
 const CHECK_TOAST_MS = 2000
@@ -93,9 +93,11 @@ export function createGenerateSolutionsPage(app: LumoraApp) {
     }
   }
 
+  const ask = commandSender(app, onSuccess)
+
   function checkPhone(): void {
     if (state.openid)
-      void sendCommand(app, 'wxphonecheck', { openid: state.openid }, onSuccess)
+      void ask('wxphonecheck', { openid: state.openid })
   }
 
   function switchChange(on: boolean): void {
@@ -197,7 +199,7 @@ export function createGenerateSolutionsPage(app: LumoraApp) {
       return
     submitting = true
     const user = { scheme: state.scheme, user: state.user, company: state.company, phone_number: state.phone_number }
-    void sendCommand(app, 'plan_user_add', { openid: state.openid, msg: state.proList, otherPriceList: state.otherList, user, all_price: state.allSum }, onSuccess)
+    void ask('plan_user_add', { openid: state.openid, msg: state.proList, otherPriceList: state.otherList, user, all_price: state.allSum })
       .finally(() => {
         submitting = false
       })
@@ -219,16 +221,16 @@ export function createGenerateSolutionsPage(app: LumoraApp) {
       if (typeof stored === 'string' && stored) {
         state.openid = stored
         // the phone check follows with the show that comes right after the load
-        void sendCommand(app, 'wx_user_data', { openid: stored }, onSuccess)
+        void ask('wx_user_data', { openid: stored })
       }
       const planId = queryText(query, 'proPlanID')
       if (planId && planId !== NO_PLAN) {
-        void sendCommand(app, 'plan_seluser_id', { id: planId }, onSuccess)
+        void ask('plan_seluser_id', { id: planId })
         return
       }
       const alltels = readHandOver(queryText(query, 'alltels'))
       if (!isEmptyRecord(alltels))
-        void sendCommand(app, 'plan_lei_msg', { arr: alltels }, onSuccess)
+        void ask('plan_lei_msg', { arr: alltels })
     },
     onShow(): void {
       checkPhone()

@@ -2,7 +2,7 @@ import type { CaseRecord, ContentCommand } from '@/api/content'
 import type { Resource, SuccessArticle } from '@/api/products'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, hasId, listField, queryText, recordsOf, sendCommand, textOf } from '@/api/content'
+import { asRecord, commandSender, hasId, listField, queryText, recordsOf, textOf } from '@/api/content'
 import { numberOf } from '@/api/products'
 
 /** Resources shown before "查看全部". */
@@ -70,6 +70,8 @@ export function createGoodsDetPage(app: LumoraApp, random: () => number = Math.r
       }
     }
   }
+
+  const ask = commandSender(app, onSuccess)
 
   function handleSeeMore(): void {
     state.resources = state.allResources
@@ -169,10 +171,10 @@ export function createGoodsDetPage(app: LumoraApp, random: () => number = Math.r
       const id = queryText(query, 'id')
       if (!id)
         return
-      void sendCommand(app, 'plan_office_index_show', {}, onSuccess)
-      void sendCommand(app, 'product_info_msg', { id }, onSuccess)
-      void sendCommand(app, 'product_data_list', { pro_id: id }, onSuccess)
-      void sendCommand(app, 'articlesuc_sel', { pro_id: id }, onSuccess)
+      void ask('plan_office_index_show', {})
+      void ask('product_info_msg', { id })
+      void ask('product_data_list', { pro_id: id })
+      void ask('articlesuc_sel', { pro_id: id })
     },
     onUnload(): void {
       unloaded = true

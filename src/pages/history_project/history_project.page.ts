@@ -1,7 +1,7 @@
 import type { SavedSolution } from '@/api/products'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, recordsOf, sendCommand } from '@/api/content'
+import { asRecord, keepShown, recordsOf, sendCommand } from '@/api/content'
 import { UNSUPPORTED } from '@/platform/types'
 
 export function createHistoryProjectPage(app: LumoraApp) {
@@ -17,11 +17,11 @@ export function createHistoryProjectPage(app: LumoraApp) {
   const deleted = new Set<string>()
 
   function getList(): void {
-    void sendCommand(app, 'sel_planuser_list', { openid: state.openid }, (answer) => {
+    void sendCommand(app, 'sel_planuser_list', { openid: state.openid }).then((answer) => {
       state.list = recordsOf<SavedSolution>(answer)
       if (Array.isArray(answer) && answer.length === 0)
         state.none = false
-    })
+    }, keepShown)
   }
 
   async function handleShare(): Promise<void> {
@@ -46,12 +46,12 @@ export function createHistoryProjectPage(app: LumoraApp) {
     if (at >= 0)
       state.list.splice(at, 1)
     deleted.add(id)
-    void sendCommand(app, 'del_planuser_list', { openid: state.openid, id }, (answer) => {
+    void sendCommand(app, 'del_planuser_list', { openid: state.openid, id }).then((answer) => {
       const data = asRecord(answer).data
       // an answer without the list (a failure record, a text) keeps what the screen shows
       if (Array.isArray(data))
         state.list = recordsOf<SavedSolution>(data).filter(item => !deleted.has(String(item.plan_id)))
-    })
+    }, keepShown)
   }
 
   async function handleDelete(item: SavedSolution): Promise<void> {

@@ -1,7 +1,7 @@
 import type { CaseRecord, NewsItem } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { hasId, listField, recordsOf, sendCommand, urlTypeOf } from '@/api/content'
+import { hasId, keepShown, listField, recordsOf, sendCommand, urlTypeOf } from '@/api/content'
 import { createPullDownStop } from '@/composables/pull-down'
 
 export type ShortcutEvent = 'repository' | 'solution' | 'jingdong' | 'scene'
@@ -54,7 +54,7 @@ export function createHomePage(app: LumoraApp) {
       text = String((await app.platform.scanCode()).result ?? '')
     }
     catch {
-      return
+      return // cancelled
     }
     if (app.settings.codePrefix && text.includes(app.settings.codePrefix))
       void app.nav.open(`/pages/index/index?back=1&q=${encodeURIComponent(text)}`)
@@ -98,8 +98,9 @@ export function createHomePage(app: LumoraApp) {
       list = await files.getSavedFileList()
     }
     catch {
-      return
+      return // no saved-file store on this host
     }
+    // a file that cannot be removed now is tried again at the next start
     await Promise.all(list.map(file => files.removeSavedFile(file.filePath).catch(() => undefined)))
   }
 
@@ -121,15 +122,15 @@ export function createHomePage(app: LumoraApp) {
   }
 
   function getProject(): void {
-    void sendCommand(app, 'plan_office_index_show', {}, (answer) => {
+    void sendCommand(app, 'plan_office_index_show', {}).then((answer) => {
       state.projectArr = recordsOf<CaseRecord>(answer)
-    })
+    }, keepShown)
   }
 
   function getNews(): void {
-    void sendCommand(app, 'article_san', {}, (answer) => {
+    void sendCommand(app, 'article_san', {}, { quiet: true }).then((answer) => {
       state.newsArr = listField<NewsItem>(answer, 'search_data')
-    }, true)
+    }, keepShown)
   }
 
   return {

@@ -1,8 +1,9 @@
-import type { Envelope, FailureValue } from '@/api/types'
+import type { Envelope } from '@/api/types'
 import type { Keywords, LumoraApp } from '@/app/app'
 import type { WechatUserProfile } from '@/platform/types'
 import { reactive } from 'vue'
 import { keywordsOf, readLoginAnswer, storeSignIn } from '@/api/account'
+import { LumoraError } from '@/api/errors'
 import { CODE_NOTICE, CODE_QR_EXPIRED } from '@/api/types'
 import { UNSUPPORTED } from '@/platform/types'
 
@@ -110,7 +111,7 @@ export function createIndexPage(app: LumoraApp) {
       return undefined
     }
     catch (failure) {
-      return (failure as FailureValue | undefined)?.code
+      return failure instanceof LumoraError ? failure.code : undefined
     }
   }
 
@@ -147,6 +148,7 @@ export function createIndexPage(app: LumoraApp) {
       state.btnOff = false
       return
     }
+    // the record was just stored: this only arms the token
     void app.getKeywords().catch(() => undefined)
     app.showToast(message, finish, RETURN_DELAY)
   }
@@ -177,7 +179,9 @@ export function createIndexPage(app: LumoraApp) {
     try {
       code = await app.platform.wechatLoginCode()
     }
-    catch {}
+    catch {
+      // no code: the step below ends the attempt
+    }
     if (!code) {
       app.loading.hide()
       return
@@ -211,7 +215,9 @@ export function createIndexPage(app: LumoraApp) {
     try {
       keywords = await app.getKeywords()
     }
-    catch {}
+    catch {
+      // no stored sign-in: a fresh WeChat code serves instead
+    }
     if (keywords?.openid)
       await postLogin({ openid: keywords.openid })
     else
@@ -220,7 +226,7 @@ export function createIndexPage(app: LumoraApp) {
 
   function profileRefused(err: unknown): void {
     // a user who declines sees nothing; a host without WeChat says so
-    if (err instanceof Error && err.message === UNSUPPORTED)
+    if (err instanceof LumoraError && err.message === UNSUPPORTED)
       app.showToast('当前环境不支持微信登录')
   }
 
@@ -266,7 +272,7 @@ export function createIndexPage(app: LumoraApp) {
   /** Hosts without the get-phone-number button ask the platform layer for the number. */
   async function requestPhoneNumber(): Promise<void> {
     if (!app.platform.wechatPhoneNumber) {
-      profileRefused(new Error(UNSUPPORTED))
+      profileRefused(new LumoraError(UNSUPPORTED))
       return
     }
     let detail: ButtonDetail

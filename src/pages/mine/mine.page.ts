@@ -2,6 +2,7 @@ import type { UserInfo } from '@/api/account'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { readUserInfo } from '@/api/account'
+import { told } from '@/api/errors'
 import { confirmed } from '@/composables/changes'
 
 export const SIGN_PAGE = '/pages/index/Sign/Sign?back=1'
@@ -92,10 +93,12 @@ export function createMinePage(app: LumoraApp) {
       uid = keywords.uid
       signedIn = true
     }
-    catch {}
+    catch {
+      // signed out: the card offers "点击登录"
+    }
     if (signedIn) {
-      // the answer is not used: an expired token clears the store through the client
-      await app.get(`user/${uid ?? ''}`, { uid }, true).catch(() => undefined)
+      // the answer is not used: an expired token clears the store through the client, which also toasts
+      await app.get(`user/${uid ?? ''}`, { uid }, { quiet: true }).catch(told)
     }
     readProfile()
   }

@@ -1,7 +1,7 @@
 import type { OtherCost, PriceRow } from '@/api/products'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, listField, queryText, sendCommand, textOf } from '@/api/content'
+import { asRecord, keepShown, listField, queryText, sendCommand, textOf } from '@/api/content'
 import { cleanSum, numberOf } from '@/api/products'
 
 export interface PackageLine {
@@ -65,7 +65,7 @@ export function createPackageListPage(app: LumoraApp) {
         state.loaded = true
         return
       }
-      void sendCommand(app, 'plan_seluser_id', { id: state.planId }, onAnswer)
+      void sendCommand(app, 'plan_seluser_id', { id: state.planId }).then(onAnswer, keepShown)
     },
   }
 }

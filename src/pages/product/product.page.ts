@@ -1,7 +1,7 @@
 import type { CaseRecord, ProductCard } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { hasId, recordsOf, sendCommand } from '@/api/content'
+import { hasId, keepShown, recordsOf, sendCommand } from '@/api/content'
 import { createPullDownStop } from '@/composables/pull-down'
 
 export function createProductPage(app: LumoraApp) {
@@ -38,14 +38,14 @@ export function createProductPage(app: LumoraApp) {
     onShow(): void {
       // fetched while empty only: the showcase does not change during a run
       if (state.productList.length === 0) {
-        void sendCommand(app, 'product_index', {}, (answer) => {
+        void sendCommand(app, 'product_index', {}).then((answer) => {
           state.productList = recordsOf<ProductCard>(answer)
-        })
+        }, keepShown)
       }
       if (state.caseList.length === 0) {
-        void sendCommand(app, 'plan_office_index_show', {}, (answer) => {
+        void sendCommand(app, 'plan_office_index_show', {}).then((answer) => {
           state.caseList = recordsOf<CaseRecord>(answer)
-        })
+        }, keepShown)
       }
     },
     onPullDownRefresh(): void {

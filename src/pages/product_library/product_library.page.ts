@@ -4,8 +4,9 @@ import type { LumoraApp } from '@/app/app'
 import type { NumberBoxChange } from '@/components/fx-number-box/stepper'
 import type { PageChannel } from '@/composables/page-channel'
 import { reactive } from 'vue'
-import { asRecord, hasId, isSuccess, listField, queryText, recordsOf, sendCommand } from '@/api/content'
+import { asRecord, hasId, isSuccess, keepShown, listField, queryText, recordsOf, sendCommand } from '@/api/content'
 import { handOver, numberOf } from '@/api/products'
+import { createLatest } from '@/composables/latest'
 import { openWithChannel } from '@/composables/page-channel'
 
 /** Discontinued products: kept by the service for old links, never offered. */
@@ -64,9 +65,11 @@ export function createProductLibraryPage(app: LumoraApp) {
     /** The filter drawer is open. */
     drawer: false,
   })
-  // Each listing (category, name search, filter) gets a number: answers of an older one are dropped.
-  let listing = 0
-  let filterAsk = 0
+  // Each listing (a category's pages, a name search, a filter) supersedes the one before: answers
+  // of an older one are dropped; so are filter groups of a category left behind.
+  const listing = createLatest()
+  let newestListing = listing.take()
+  const filters = createLatest()
   let pageInFlight = false
   let blurTimer: ReturnType<typeof setTimeout> | undefined
   let channel: PageChannel | undefined
@@ -83,50 +86,45 @@ export function createProductLibraryPage(app: LumoraApp) {
   }
 
   async function getProducts(): Promise<void> {
-    const mine = listing
+    const current = newestListing
     const page = state.pages
-    let answered = false
     pageInFlight = true
     try {
-      await sendCommand(app, 'product_list', { f_id: state.typeId, pages: page }, (answer) => {
-        answered = true
-        if (mine !== listing)
-          return
-        const cards = recordsOf<ProductCard>(answer)
-        if (cards.length) {
-          state.noMoreTip = false
-          state.productArr = state.productArr.concat(withQuantities(cards))
-        }
-        else {
-          state.noMoreTip = true
-        }
-      })
+      const answer = await sendCommand(app, 'product_list', { f_id: state.typeId, pages: page })
+      if (!current())
+        return
+      const cards = recordsOf<ProductCard>(answer)
+      if (cards.length) {
+        state.noMoreTip = false
+        state.productArr = state.productArr.concat(withQuantities(cards))
+      }
+      else {
+        state.noMoreTip = true
+      }
+    }
+    catch {
+      // a page that never came is asked for again at the next reach-bottom
+      if (current() && page > 1)
+        state.pages = page - 1
     }
     finally {
-      if (mine === listing) {
+      if (current())
         pageInFlight = false
-        // a page that never came is asked for again at the next reach-bottom
-        if (!answered && page > 1)
-          state.pages = page - 1
-      }
     }
   }
 
   function getFilters(): void {
-    const mine = ++filterAsk
-    void sendCommand(app, 'product_lv', { f_id: state.typeId }, (answer) => {
-      if (mine !== filterAsk)
-        return
+    void sendCommand(app, 'product_lv', { f_id: state.typeId }).then(filters.only((answer: unknown) => {
       state.filterItem = recordsOf<FilterGroup>(answer).map(group => ({
         ...group,
         biao_data: recordsOf<FilterLabel>(group.biao_data).map(label => ({ ...label, checked: false })),
       }))
-    })
+    }), keepShown)
   }
 
   /** Starts a fresh listing of the current category at page 1. */
   function startCategory(): void {
-    listing++
+    newestListing = listing.take()
     pageInFlight = false
     state.isSearch = true
     state.noneResult = true
@@ -138,7 +136,7 @@ export function createProductLibraryPage(app: LumoraApp) {
   }
 
   function getCategories(): void {
-    void sendCommand(app, 'product_lei', {}, (answer) => {
+    void sendCommand(app, 'product_lei', {}).then((answer) => {
       const shown = recordsOf<Category>(answer).filter(c => Number(c.id) !== HIDDEN_CATEGORY)
       state.typeArr = shown
       state.typeTitleArr = shown.map(c => String(c.title ?? ''))
@@ -147,7 +145,7 @@ export function createProductLibraryPage(app: LumoraApp) {
       state.active = 0
       state.typeId = shown[0].id
       startCategory()
-    })
+    }, keepShown)
   }
 
   function tabChange(index: number): void {
@@ -213,11 +211,11 @@ export function createProductLibraryPage(app: LumoraApp) {
 
   function searchConfirm(text: string): void {
     closeDrawer()
-    const mine = ++listing
-    void sendCommand(app, 'pro_sel_guo_name', { pid: state.typeId, name: String(text ?? '') }, (answer) => {
-      if (mine === listing)
+    const current = newestListing = listing.take()
+    void sendCommand(app, 'pro_sel_guo_name', { pid: state.typeId, name: String(text ?? '') }).then((answer) => {
+      if (current())
         showResult(listField<ProductCard>(answer, 'data'))
-    })
+    }, keepShown)
   }
 
   function labelTap(groupIndex: number, labelIndex: number): void {
@@ -239,13 +237,12 @@ export function createProductLibraryPage(app: LumoraApp) {
   function handleConfirm(): void {
     const ids = state.filterItem.flatMap(group => group.biao_data.filter(label => label.checked).map(label => label.id))
     closeDrawer()
-    const mine = ++listing
-    void sendCommand(app, 'pro_sel_guo', { pid: state.typeId, search_msg: state.searchValue, lable: ids }, (answer) => {
-      if (mine !== listing)
-        return
+    const current = newestListing = listing.take()
+    void sendCommand(app, 'pro_sel_guo', { pid: state.typeId, search_msg: state.searchValue, lable: ids }).then((answer) => {
       const record = asRecord(answer)
-      showResult(isSuccess(record.result) ? listField<ProductCard>(record, 'data') : [])
-    })
+      if (current())
+        showResult(isSuccess(record.result) ? listField<ProductCard>(record, 'data') : [])
+    }, keepShown)
   }
 
   // ---- selection ----

@@ -1,7 +1,7 @@
 import type { ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, queryText, sendCommand, textOf } from '@/api/content'
+import { asRecord, commandSender, queryText, textOf } from '@/api/content'
 import { sanitizeHtml } from '@/utils/sanitize'
 
 /** The knowledge base shows one fixed publication date for every answer. */
@@ -16,6 +16,8 @@ export function createQuestionDetailsPage(app: LumoraApp) {
     zhuanNum: '',
     date: PUBLISHED,
   })
+
+  const ask = commandSender(app, onSuccess)
 
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     if (tag !== 'wen_xiang')
@@ -35,7 +37,7 @@ export function createQuestionDetailsPage(app: LumoraApp) {
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id')
       if (id)
-        void sendCommand(app, 'wen_xiang', { id }, onSuccess)
+        void ask('wen_xiang', { id })
     },
   }
 }

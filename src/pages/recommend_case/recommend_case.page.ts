@@ -1,7 +1,7 @@
 import type { CaseRecord, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { recordsOf, sendCommand } from '@/api/content'
+import { commandSender, recordsOf } from '@/api/content'
 import { openCase } from '../solution_center/solution_center.page'
 
 export function createRecommendCasePage(app: LumoraApp) {
@@ -11,13 +11,15 @@ export function createRecommendCasePage(app: LumoraApp) {
     isEmpty: false,
   })
 
+  const ask = commandSender(app, onSuccess)
+
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     if (tag === 'plan_office_index_show')
       state.project = recordsOf<CaseRecord>(answer)
   }
 
   function getProject(): void {
-    void sendCommand(app, 'plan_office_index_show', {}, onSuccess)
+    void ask('plan_office_index_show', {})
   }
 
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { listField, sendCommand } from '@/api/content'
 import { settle } from '../../../test/content-fake'
 import { useTestApp } from '../../../test/use-test-app'
 import { createRepositoryPage } from './repository.page'
@@ -69,6 +70,25 @@ describe('knowledge-base home', () => {
     expect(page.state.problemList).toHaveLength(5)
     expect(page.state.hotPage).toBe(3)
     expect(page.state.newPage).toBe(2)
+  })
+
+  it('a late hot or recent list of a refresh does not replace the batch "换一批" showed since', async () => {
+    await open()
+    const page = createRepositoryPage(t().app)
+    page.onLoad()
+    page.handleHotReplay()
+    page.handleNewReplay()
+    await settle(t().inFlight)
+    delay('zhi_tui', 80)
+    delay('zhi_new', 80)
+    page.getData()
+    page.handleHotReplay()
+    page.handleNewReplay()
+    await settle(t().inFlight)
+    const batch = async (cmd: 'sui_tui' | 'sui_new') => listField<{ id: number }>(await sendCommand(t().app, cmd, { page: 2 }, { quiet: true }), 'data').map(q => q.id)
+    expect(page.state.problemList.map(q => q.id)).toEqual(await batch('sui_tui'))
+    expect(page.state.newList.map(q => q.id)).toEqual(await batch('sui_new'))
+    expect([page.state.hotPage, page.state.newPage]).toEqual([3, 3])
   })
 
   it('refreshes on pull-down without resetting the counters and stops the animation after 500 ms', async () => {

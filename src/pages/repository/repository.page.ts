@@ -1,7 +1,8 @@
 import type { ContentCommand, KnowledgeCategory, QuestionRecord } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, hasId, isLastPage, listField, sendCommand, textOf } from '@/api/content'
+import { asRecord, commandSender, hasId, isLastPage, listField, textOf } from '@/api/content'
+import { createLatest } from '@/composables/latest'
 import { createPullDownStop } from '@/composables/pull-down'
 
 /** Categories with this display order are kept off the grid. */
@@ -20,6 +21,12 @@ export function createRepositoryPage(app: LumoraApp) {
     newPage: 1,
   })
   const pullDown = createPullDownStop(() => app.nav.stopPullDown())
+  // each list shows the answer asked last: a refresh's late answer must not replace a batch of
+  // "换一批" shown since, nor an older batch a newer one
+  const hotAnswers = createLatest()
+  const newAnswers = createLatest()
+
+  const ask = commandSender(app, onSuccess)
 
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     switch (tag) {
@@ -51,18 +58,18 @@ export function createRepositoryPage(app: LumoraApp) {
   }
 
   function getData(): void {
-    void sendCommand(app, 'zhi_tui', {}, onSuccess)
-    void sendCommand(app, 'zhi_lei', {}, onSuccess)
-    void sendCommand(app, 'zhi_new', {}, onSuccess)
-    void sendCommand(app, 'zhi_lun', {}, onSuccess)
+    void ask('zhi_tui', {}, { latest: hotAnswers })
+    void ask('zhi_lei', {})
+    void ask('zhi_new', {}, { latest: newAnswers })
+    void ask('zhi_lun', {})
   }
 
   function handleHotReplay(): void {
-    void sendCommand(app, 'sui_tui', { page: state.hotPage }, onSuccess)
+    void ask('sui_tui', { page: state.hotPage }, { latest: hotAnswers })
   }
 
   function handleNewReplay(): void {
-    void sendCommand(app, 'sui_new', { page: state.newPage }, onSuccess)
+    void ask('sui_new', { page: state.newPage }, { latest: newAnswers })
   }
 
   function handleSearch(): void {

@@ -1,6 +1,6 @@
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { queryText, sendCommand } from '@/api/content'
+import { keepShown, queryText, sendCommand } from '@/api/content'
 import { readResourceFile } from '@/api/products'
 import { UNSUPPORTED } from '@/platform/types'
 
@@ -36,7 +36,9 @@ export function createResourceCardPage(app: LumoraApp) {
       await app.platform.setClipboard(state.address)
       app.showToast('复制成功', undefined, 0, 1500, 'success')
     }
-    catch {}
+    catch {
+      // the host refused the clipboard: nothing was copied, nothing to say
+    }
   }
 
   async function handleBrowser(): Promise<void> {
@@ -87,11 +89,11 @@ export function createResourceCardPage(app: LumoraApp) {
       state.id = queryText(query, 'id')
       if (!state.id)
         return
-      void sendCommand(app, 'file_img_upload', { data_id: state.id }, (answer) => {
+      void sendCommand(app, 'file_img_upload', { data_id: state.id }).then((answer) => {
         const file = readResourceFile(answer)
         state.codeImg = file.code
         state.address = file.path
-      })
+      }, keepShown)
     },
   }
 }

@@ -64,8 +64,10 @@ describe('scene list', () => {
     const idOf = (account: string) => (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
     // newbie receives what partner shared with demo
     const shares = db.prepare('SELECT id, scene_id FROM scene_shares WHERE from_user_id = ? AND to_user_id = ? AND status = 1 ORDER BY id').all(idOf('partner'), idOf('demo')) as Array<{ id: number, scene_id: number }>
+    // one clock reading: entries a millisecond apart must not tie and swap
+    const now = Date.now()
     for (const share of shares)
-      db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(idOf('newbie'), share.scene_id, share.id, Date.now() - share.id)
+      db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(idOf('newbie'), share.scene_id, share.id, now - share.id)
     await t().signIn('newbie')
     const page = enter(createScenePage(t().app))
     await settle()
@@ -214,6 +216,30 @@ describe('unfolded panel', () => {
     expect(sent(LIVE)).toHaveLength(2)
     expect(page.state.createData.device[0].online).toBe(5)
   })
+
+  it('drops the counts of an entry folded before they came; an appended page keeps the open panel\'s figures', async () => {
+    const page = await openTab()
+    const [a, b] = page.state.createData.list.filter(e => e.online === 1)
+    t().server!.lumora.hooks.force('GET', COUNTS, { kind: 'delay', ms: 2500 }, { times: 1 })
+    page.handleFold(a)
+    await until(() => sent(COUNTS).length === 1)
+    page.handleFold(a)
+    await vi.advanceTimersByTimeAsync(2500)
+    await settle()
+    expect(page.state.createData.device.map(d => d.online)).toEqual(['--', '--'])
+
+    page.handleFold(b)
+    await settle()
+    const figures = page.state.createData.device.map(d => [d.type, d.online, d.total])
+    const { realtime } = page.state.createData
+    expect(figures[0][1]).not.toBe('--')
+    expect(realtime.duration).not.toBe('--')
+    page.onReachBottom()
+    await settle()
+    expect(page.state.sceneArr).toHaveLength(20)
+    expect(page.state.createData.device.map(d => [d.type, d.online, d.total])).toEqual(figures)
+    expect(page.state.createData.realtime).toEqual(realtime)
+  })
 })
 
 describe('menus and rename', () => {
@@ -247,6 +273,27 @@ describe('menus and rename', () => {
     await settle()
     expect(page.state.modifyShow).toBe(false)
     expect(page.state.createData.list[1].name).toBe('新店')
+  })
+
+  it('a reach-bottom during the reload after a rename repeats no entry', async () => {
+    const page = await openTab()
+    const entry = page.state.createData.list[1]
+    t().scripted.actionSheet.push(0)
+    await page.handleMenu(entry)
+    page.nameInput({ detail: { value: '新店' } })
+    await page.nameConfirm()
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene', { kind: 'delay', ms: 2500 }, { times: 1 })
+    await vi.advanceTimersByTimeAsync(777)
+    await until(() => pagesAsked().length === 2)
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(2500)
+    await settle()
+    expect(pagesAsked()).toEqual(['1', '1'])
+    expect(page.state.createData.list[1].name).toBe('新店')
+    page.onReachBottom()
+    await settle()
+    const ids = page.state.sceneArr.map(e => e.id)
+    expect([ids.length, new Set(ids).size]).toEqual([20, 20])
   })
 
   it('unbinds only after confirmation', async () => {

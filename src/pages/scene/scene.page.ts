@@ -3,9 +3,11 @@ import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
 import { deviceTypeByCountKey, TYPE_ROUTER, TYPE_TERMINAL } from '@/api/device'
+import { told } from '@/api/errors'
 import { sceneLiveQuery } from '@/api/realtime'
 import { deviceCounts, flattenScene, listScenes, renameScene, unbindScene } from '@/api/scene'
 import { applyChange, confirmed } from '@/composables/changes'
+import { createLatest } from '@/composables/latest'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPoller } from '@/composables/polling'
 import { createPullDownStop } from '@/composables/pull-down'
@@ -67,8 +69,8 @@ export function createScenePage(app: LumoraApp) {
   })
 
   let shownOnce = false
-  /** Changes with every fold and unfold, so that a late panel answer of an older unfold is dropped. */
-  let unfoldGeneration = 0
+  /** The panel's counts: a fold or a newer fetch drops a late answer, so it cannot land in another entry's panel. */
+  const panelCounts = createLatest()
   const pullDown = createPullDownStop(() => app.nav.stopPullDown())
 
   function panelOf(mode: number | undefined): SceneList {
@@ -88,7 +90,7 @@ export function createScenePage(app: LumoraApp) {
   }
 
   const loader = createPagedLoader<SceneRecord>(state, {
-    fetch: (page, limit) => listScenes(app, { uid: state.uid, page, limit }),
+    fetch: (page, limit, holder) => listScenes(app, { uid: state.uid, page, limit }, holder),
     apply: (list, replace) => {
       const entries = list.map(flattenScene)
       state.sceneArr = replace ? entries : state.sceneArr.concat(entries)
@@ -123,7 +125,7 @@ export function createScenePage(app: LumoraApp) {
 
   function fold(): void {
     live.stop()
-    unfoldGeneration++
+    panelCounts.drop()
     state.showData = {}
   }
 
@@ -154,12 +156,10 @@ export function createScenePage(app: LumoraApp) {
   }
 
   function fetchPanel(entry: SceneRecord): void {
-    const generation = unfoldGeneration
     const mode = state.showData.mode
-    deviceCounts(app, { uid: state.uid, scene_id: entry.scene_id }).then((counts) => {
-      if (generation === unfoldGeneration)
-        panelOf(mode).device = panelDevices(counts)
-    }, () => undefined)
+    deviceCounts(app, { uid: state.uid, scene_id: entry.scene_id }).then(panelCounts.only((counts) => {
+      panelOf(mode).device = panelDevices(counts)
+    }), told)
     live.start()
   }
 
@@ -194,7 +194,7 @@ export function createScenePage(app: LumoraApp) {
       state.uid = keywords.uid
     }
     catch {
-      signedIn = false
+      signedIn = false // told below
     }
     if (!signedIn) {
       clearLists()
@@ -213,7 +213,6 @@ export function createScenePage(app: LumoraApp) {
       fold()
       return
     }
-    unfoldGeneration++
     state.showData = { id: entry.id, mode: Number(entry.mode) > 0 ? Number(entry.mode) : 0 }
     const found = state.sceneArr.find(e => e.id === entry.id)
     if (found)
@@ -228,13 +227,13 @@ export function createScenePage(app: LumoraApp) {
       app.store.set('scene_info', { id: found.scene_id, sn: found.sn ?? '', name: found.name ?? '', on: Number(found.online) === 1 })
     }
     catch {
-      return
+      return // unstored, the workspace would open another scene: stay
     }
     await app.nav.open('/pages/scene_detail/scene_detail')
   }
 
   async function handleAdd(): Promise<void> {
-    const index = await app.platform.showActionSheet(ADD_MODES.map(m => m.text), '#666666').catch(() => -1)
+    const index = await app.platform.showActionSheet(ADD_MODES.map(m => m.text), '#666666').catch(() => -1) // a sheet that fails is cancelled
     const mode = ADD_MODES[index]
     if (mode)
       await app.nav.open(`/pages/scene_add/scene_add?type=${mode.type}`)
@@ -249,7 +248,7 @@ export function createScenePage(app: LumoraApp) {
   }
 
   async function handleMenu(entry: SceneRecord): Promise<void> {
-    const index = await app.platform.showActionSheet(['名称修改', '场景解绑']).catch(() => -1)
+    const index = await app.platform.showActionSheet(['名称修改', '场景解绑']).catch(() => -1) // a sheet that fails is cancelled
     if (index === 0) {
       state.modify = { id: entry.id, value: '' }
       state.modifyShow = true

@@ -3,6 +3,7 @@ import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import type { ChartHandle } from '@/pages/scene_detail/components/lumora-chart/chart-core'
 import { reactive } from 'vue'
+import { told } from '@/api/errors'
 import { sceneScore, sceneTopology, terminalCount } from '@/api/scene'
 import { buildTopologyTree, topologyOption } from './scene_detail.tree'
 
@@ -99,13 +100,13 @@ export function createSceneDetailPage(app: LumoraApp) {
       state.scene_id = (await app.getSceneInfo()).id
     }
     catch {
-      return
+      return // no sign-in or no scene: nothing to load
     }
     if (unloaded)
       return
     const query = { uid: state.uid, scene_id: state.scene_id }
-    sceneScore(app, query, holder()).then(score => (state.sceneScore = score), () => undefined)
-    terminalCount(app, query, holder()).then(online => (state.onlineTotal = online), () => undefined)
+    sceneScore(app, query, holder()).then(score => (state.sceneScore = score), told)
+    terminalCount(app, query, holder()).then(online => (state.onlineTotal = online), told)
     startChart()
   }
 
@@ -123,7 +124,9 @@ export function createSceneDetailPage(app: LumoraApp) {
       try {
         app.store.remove('temp_path')
       }
-      catch {}
+      catch {
+        // the store refuses everything: the report finds no picture either
+      }
     }
     await app.nav.open('/pages/scene_detail/scene_report/scene_report')
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { listField, sendCommand } from '@/api/content'
 import { createContentFake, settle } from '../../../test/content-fake'
 import { useTestApp } from '../../../test/use-test-app'
 import { createSearchRepositoryPage, DEFAULT_PLACEHOLDER } from './search_repository.page'
@@ -144,5 +145,16 @@ describe('knowledge search, typing and searching', () => {
     expect(sent('sui_tui').map(q => q.get('page'))).toEqual(['2', '3', '4', '2'])
     expect(page.state.page_1).toBe(3)
     expect(page.state.text).toBe('热门问题')
+  })
+
+  it('a late hot list does not replace the batch "换一批" showed since', async () => {
+    await open()
+    t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 80 }, { cmd: 'zhi_tui', times: 1 })
+    const page = createSearchRepositoryPage(t().app)
+    page.onLoad({})
+    page.handleReplay()
+    await settle(t().inFlight)
+    const batch = listField<{ id: number }>(await sendCommand(t().app, 'sui_tui', { page: 2 }, { quiet: true }), 'data')
+    expect(page.state.problemList.map(q => q.id)).toEqual(batch.map(q => q.id))
   })
 })

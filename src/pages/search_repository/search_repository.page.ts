@@ -1,7 +1,8 @@
 import type { ContentCommand, QuestionRecord } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, contentRoot, hasId, isHiddenSuggestion, isLastPage, isSuccess, listField, queryText, sendCommand, textsOf, withoutBlanks } from '@/api/content'
+import { asRecord, commandSender, contentRoot, hasId, isHiddenSuggestion, isLastPage, isSuccess, listField, queryText, textsOf, withoutBlanks } from '@/api/content'
+import { createLatest } from '@/composables/latest'
 
 export const DEFAULT_PLACEHOLDER = '输入您遇到的问题'
 const HOT_TITLE = '热门问题'
@@ -22,13 +23,16 @@ export function createSearchRepositoryPage(app: LumoraApp) {
     /** Picture of the no-result panel, on the content host. */
     noneImg: `${contentRoot(app.globalData.url)}uploads/zhishi/no-result.png`,
   })
-  // only the suggestions for the text typed last count
-  let typing = 0
+  // only the suggestions for the text typed last count, and none once a search started
+  const suggestions = createLatest()
+  // the question list shows the answer asked last: a late hot list must not replace a batch of "换一批"
+  const questions = createLatest()
+  const ask = commandSender(app, onSuccess)
 
   function showHot(): void {
     state.text = HOT_TITLE
     state.replayShow = true
-    void sendCommand(app, 'zhi_tui', {}, onSuccess)
+    void ask('zhi_tui', {}, { latest: questions })
   }
 
   function openQuestion(item: QuestionRecord | undefined): void {
@@ -73,20 +77,17 @@ export function createSearchRepositoryPage(app: LumoraApp) {
 
   function handleInput(typed: string): void {
     state.searchMsg = typed
-    const mine = ++typing
     if (withoutBlanks(typed) === '') {
+      suggestions.drop()
       state.thinkShow = true
       return
     }
-    void sendCommand(app, 'wen_sel_lian', { msg: typed }, (answer, tag) => {
-      if (mine === typing)
-        onSuccess(answer, tag)
-    })
+    void ask('wen_sel_lian', { msg: typed }, { latest: suggestions })
   }
 
   function search(title: string): void {
-    typing++
-    void sendCommand(app, 'wen_sel', { title }, onSuccess)
+    suggestions.drop()
+    void ask('wen_sel', { title })
   }
 
   function handleConfirm(): void {
@@ -105,7 +106,7 @@ export function createSearchRepositoryPage(app: LumoraApp) {
   }
 
   function handleReplay(): void {
-    void sendCommand(app, 'sui_tui', { page: state.page_1 }, onSuccess)
+    void ask('sui_tui', { page: state.page_1 }, { latest: questions })
   }
 
   function handleCancel(): void {
@@ -136,7 +137,7 @@ export function createSearchRepositoryPage(app: LumoraApp) {
         state.replayShow = false
         if (title)
           app.nav.setTitle(title)
-        void sendCommand(app, 'lei_list', { id }, onSuccess)
+        void ask('lei_list', { id }, { latest: questions })
       }
       else {
         showHot()

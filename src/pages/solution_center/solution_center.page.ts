@@ -1,7 +1,7 @@
 import type { CaseRecord, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { hasId, recordsOf, sendCommand } from '@/api/content'
+import { commandSender, hasId, recordsOf } from '@/api/content'
 
 export function openCase(app: LumoraApp, item: CaseRecord): void {
   if (hasId(item))
@@ -12,6 +12,8 @@ export function createSolutionCenterPage(app: LumoraApp) {
   const state = reactive({
     project: [] as CaseRecord[],
   })
+
+  const ask = commandSender(app, onSuccess)
 
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     if (tag === 'plan_office_index_show')
@@ -29,7 +31,7 @@ export function createSolutionCenterPage(app: LumoraApp) {
     },
     handleCase: (item: CaseRecord) => openCase(app, item),
     onLoad(): void {
-      void sendCommand(app, 'plan_office_index_show', {}, onSuccess)
+      void ask('plan_office_index_show', {})
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { ArticleBody, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { articlePageAddress, asRecord, contentRoot, hasId, queryText, sendCommand, textOf, urlTypeOf } from '@/api/content'
+import { articlePageAddress, asRecord, commandSender, contentRoot, hasId, queryText, textOf, urlTypeOf } from '@/api/content'
 import { isSafeUrl, sanitizeHtml } from '@/utils/sanitize'
 
 /**
@@ -30,6 +30,8 @@ export function createWebViewPage(app: LumoraApp) {
     failed: false,
   })
 
+  const ask = commandSender(app, onSuccess)
+
   function onSuccess(answer: unknown, tag: ContentCommand): void {
     if (tag !== 'article_id_sel')
       return
@@ -54,7 +56,7 @@ export function createWebViewPage(app: LumoraApp) {
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id')
       if (id)
-        void sendCommand(app, 'article_id_sel', { id }, onSuccess)
+        void ask('article_id_sel', { id })
     },
   }
 }

@@ -128,7 +128,7 @@ export function createDocumentViewer(deps: ViewerDeps) {
       const save = layer.querySelector<HTMLAnchorElement>(`.${LAYER_CLASS}__save`)
       if (save)
         URL.revokeObjectURL(save.href)
-      void (pdf ? pdf.destroy() : task?.destroy())?.catch(() => undefined)
+      void (pdf ? pdf.destroy() : task?.destroy())?.catch(() => undefined) // the layer is gone either way
     }
     current = entry
     close.addEventListener('click', closeLayer)

@@ -1,5 +1,6 @@
 import type { DownloadTask, FileStore } from '../types'
 import type { DocumentViewer } from './document-viewer'
+import { asLumoraError, LumoraError } from '../../api/errors'
 
 // The private documents area on H5 is an IndexedDB object store of Blobs; a path is
 // "idb://<name>". Object URLs and blob: addresses (downloads, canvas exports) are readable too.
@@ -12,7 +13,7 @@ function openDb(): Promise<IDBDatabase> {
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => req.result.createObjectStore(STORE)
     req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
+    req.onerror = () => reject(asLumoraError(req.error ?? 'indexedDB open failed'))
   })
 }
 
@@ -27,7 +28,7 @@ async function tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => I
     }
     t.onerror = () => {
       db.close()
-      reject(t.error ?? new Error('indexedDB failed'))
+      reject(asLumoraError(t.error ?? 'indexedDB failed'))
     }
   })
 }
@@ -36,23 +37,33 @@ function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+    reader.onerror = () => reject(asLumoraError(reader.error ?? 'read failed'))
     reader.readAsDataURL(blob)
   })
 }
 
+/** A blob: address, a data URL or an own document; a fetch that fails rejects as the app's failure. */
 async function readBlob(path: string): Promise<Blob> {
+  try {
+    return await readAny(path)
+  }
+  catch (err) {
+    throw asLumoraError(err)
+  }
+}
+
+async function readAny(path: string): Promise<Blob> {
   if (path.startsWith(PREFIX)) {
     const blob = await tx<Blob | undefined>('readonly', s => s.get(path.slice(PREFIX.length)) as IDBRequest<Blob | undefined>)
     if (!blob)
-      throw new Error(`file not found: ${path}`)
+      throw new LumoraError(`file not found: ${path}`)
     return blob
   }
   if (path.startsWith('data:'))
     return fetch(path).then(r => r.blob())
   const res = await fetch(path)
   if (!res.ok)
-    throw new Error(`file not found: ${path}`)
+    throw new LumoraError(`file not found: ${path}`)
   return res.blob()
 }
 
@@ -114,6 +125,7 @@ function isPdf(fileType: string | undefined, blob: Blob, name: string): boolean 
 export function h5Files(download: (url: string, onProgress?: (p: number) => void) => DownloadTask): FileStore {
   return {
     async writeDocument(name, bytes) {
+      // tx rejects with the app's failure already
       await tx('readwrite', s => s.put(new Blob([bytes], { type: guessType(name) }), name))
       return `${PREFIX}${name}`
     },
@@ -142,8 +154,14 @@ export function h5Files(download: (url: string, onProgress?: (p: number) => void
       const blob = await readBlob(path)
       const name = fileName(path)
       if (isPdf(fileType, blob, name)) {
-        const shown = await documentViewer()
-        await shown.open(blob, { fileName: name, title: options.title ?? name.replace(/\.pdf$/i, ''), showMenu: options.showMenu })
+        try {
+          const shown = await documentViewer()
+          await shown.open(blob, { fileName: name, title: options.title ?? name.replace(/\.pdf$/i, ''), showMenu: options.showMenu })
+        }
+        catch (err) {
+          // the PDF library's own failures reach the screen as the app's failure
+          throw asLumoraError(err)
+        }
         return
       }
       // a browser shows other kinds itself, or offers them for download

@@ -1,4 +1,5 @@
 import type { ScanResult } from '../types'
+import { LumoraError } from '../../api/errors'
 
 // H5 has no scanner API: this overlay decodes QR codes from camera frames (getUserMedia) or from a
 // picture the user chooses. The decoder loads only when a scan starts.
@@ -69,7 +70,7 @@ export function h5ScanCode(options?: { onlyFromCamera?: boolean }): Promise<Scan
       if (result !== null)
         resolve({ result, scanType: 'QR_CODE' })
       else
-        reject(new Error(error ?? 'scanCode:fail cancel'))
+        reject(new LumoraError(error ?? 'scanCode:fail cancel'))
     }
 
     cancel.onclick = () => finish(null)

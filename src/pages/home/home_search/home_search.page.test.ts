@@ -52,6 +52,23 @@ describe('global search', () => {
     expect(page.state.resultArr).toEqual(['千兆路由器'])
   })
 
+  it('shows only the completions of the text typed last, and none once a search started', async () => {
+    const page = await opened()
+    const slowly = () => t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'delay', ms: 60 }, { cmd: 'sel_all_lian', times: 1 })
+    slowly()
+    page.handleInput('路由')
+    page.handleInput('交换机')
+    await settle(t().inFlight)
+    expect(page.state.resultArr.length).toBeGreaterThan(0)
+    expect(page.state.resultArr.every(text => text.includes('交换机'))).toBe(true)
+
+    slowly()
+    page.handleInput('路由')
+    page.handleConfirm()
+    await settle(t().inFlight)
+    expect(page.state).toMatchObject({ resultHide: true, isConfirm: true })
+  })
+
   it('shows grouped results, the searched text as placeholder over an emptied input', async () => {
     const page = await opened()
     page.handleInput('酒店')

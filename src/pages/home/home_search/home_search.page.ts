@@ -1,7 +1,8 @@
 import type { ArticleRecord, CaseRecord, ProductCard, QuestionRecord, SearchKeyword } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, hasId, isHiddenSuggestion, listField, sendCommand, textsOf, withoutBlanks } from '@/api/content'
+import { asRecord, hasId, isHiddenSuggestion, keepShown, listField, sendCommand, textsOf, withoutBlanks } from '@/api/content'
+import { createLatest } from '@/composables/latest'
 
 export const SEARCH_PLACE = '请输入相关搜索内容'
 
@@ -22,18 +23,18 @@ export function createHomeSearchPage(app: LumoraApp) {
   })
   // Only the completions of the text typed last count: a slow answer for an earlier text, or one
   // that arrives after a search started, is dropped.
-  let typing = 0
+  const completions = createLatest()
 
   function getDiscover(): void {
-    void sendCommand(app, 'search_sel_list', {}, (answer) => {
+    void sendCommand(app, 'search_sel_list', {}, { quiet: true }).then((answer) => {
       state.discoverArr = listField<SearchKeyword>(answer, 'search_data')
       state.discoverHide = state.discoverArr.length === 0
-    }, true)
+    }, keepShown)
   }
 
   function getSearch(text: string): void {
-    typing++
-    void sendCommand(app, 'sel_all', { msg: text }, (answer) => {
+    completions.drop()
+    void sendCommand(app, 'sel_all', { msg: text }).then((answer) => {
       state.productArr = listField<ProductCard>(answer, 'pro_data')
       state.caseArr = listField<CaseRecord>(answer, 'plan_data')
       state.articleArr = listField<ArticleRecord>(answer, 'art_data')
@@ -45,7 +46,7 @@ export function createHomeSearchPage(app: LumoraApp) {
       state.searchPlace = none ? SEARCH_PLACE : text
       state.resultHide = true
       state.searchValue = ''
-    })
+    }, keepShown)
   }
 
   /** Each input event: blanks go, completions are asked for the rest. */
@@ -53,23 +54,21 @@ export function createHomeSearchPage(app: LumoraApp) {
     const text = withoutBlanks(typed)
     state.searchValue = text
     state.isConfirm = false
-    const mine = ++typing
     if (!text) {
+      completions.drop()
       state.resultHide = true
       state.discoverHide = false
       state.searchPlace = SEARCH_PLACE
       return
     }
-    void sendCommand(app, 'sel_all_lian', { msg: text }, (answer) => {
-      if (mine !== typing)
-        return
-      const completions = textsOf(asRecord(answer).data).filter(item => !isHiddenSuggestion(item))
-      state.resultArr = completions
-      const some = completions.length > 0
+    void sendCommand(app, 'sel_all_lian', { msg: text }, { quiet: true }).then(completions.only((answer) => {
+      const shown = textsOf(asRecord(answer).data).filter(item => !isHiddenSuggestion(item))
+      state.resultArr = shown
+      const some = shown.length > 0
       state.resultHide = !some
       state.discoverHide = some
       state.resultNoneHide = some
-    }, true)
+    }), keepShown)
   }
 
   function handleConfirm(): void {

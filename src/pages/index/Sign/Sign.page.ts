@@ -1,7 +1,8 @@
-import type { Envelope, FailureValue } from '@/api/types'
+import type { Envelope } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { keywordsOf, readLoginAnswer, storeSignIn } from '@/api/account'
+import { LumoraError } from '@/api/errors'
 import { CODE_CAPTCHA_WRONG } from '@/api/types'
 import { captchaDataUrl } from './captcha-image'
 
@@ -55,7 +56,9 @@ export function createSignPage(app: LumoraApp) {
       try {
         app.store.remove('user_info')
       }
-      catch {}
+      catch {
+        // the store refuses everything: nothing more to undo
+      }
       app.platform.debug('sign-in records not stored')
       return false
     }
@@ -72,7 +75,7 @@ export function createSignPage(app: LumoraApp) {
       envelope = await app.post<Envelope>('user/login', { ...state.signData })
     }
     catch (failure) {
-      if ((failure as FailureValue | undefined)?.code === CODE_CAPTCHA_WRONG) {
+      if (failure instanceof LumoraError && failure.code === CODE_CAPTCHA_WRONG) {
         app.showToast('验证码错误', () => {
           if (!closed)
             void getVerifycode()
@@ -87,6 +90,7 @@ export function createSignPage(app: LumoraApp) {
     }
     if (!storeRecords(answer))
       return
+    // the record was just stored: this only arms the token
     void app.getKeywords().catch(() => undefined)
     const home = returnsHome()
     app.showToast(home ? '登录验证成功，即将前往首页' : '登录验证成功，即将返回', () => {

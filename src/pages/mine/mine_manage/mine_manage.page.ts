@@ -86,7 +86,7 @@ export function createMineManagePage(app: LumoraApp) {
     onLoad(): void {
       app.getKeywords().then((keywords) => {
         state.uid = keywords.uid ?? ''
-      }, () => undefined)
+      }, () => undefined) // signed out: uid stays empty
     },
     onUnload(): void {
       closed = true

@@ -86,7 +86,9 @@ export function createResourcePage(app: LumoraApp) {
       await app.platform.setClipboard(state.productFile.path)
       app.showToast('复制成功', undefined, 0, 1500, 'success')
     }
-    catch {}
+    catch {
+      // the host refused the clipboard: nothing was copied, nothing to say
+    }
   }
 
   async function handleShare(): Promise<void> {

@@ -154,6 +154,25 @@ describe('device cards', () => {
     await settle()
     expect(page.state.deviceArr.some(d => d.id === offline.id)).toBe(false)
   })
+
+  it('a reach-bottom during the reload after a removal neither repeats cards nor keeps the removed one', async () => {
+    const page = await openList()
+    const offline = first(page, d => d.online !== 1)
+    await page.handleDelete(offline)
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'delay', ms: 2500 }, { times: 1 })
+    await vi.advanceTimersByTimeAsync(777)
+    await until(() => listRequests().length === 2)
+    page.onReachBottom()
+    expect(listRequests()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2500)
+    await settle()
+    const ids = page.state.deviceArr.map(d => d.id)
+    expect([ids.length, new Set(ids).size, ids.includes(offline.id)]).toEqual([20, 20, false])
+    page.onReachBottom()
+    await settle()
+    const more = page.state.deviceArr.map(d => d.id)
+    expect([more.length, new Set(more).size]).toEqual([40, 40])
+  })
 })
 
 describe('software routers', () => {

@@ -1,5 +1,4 @@
 import type { DeviceChange, DeviceRecord } from '@/api/device'
-import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
@@ -29,17 +28,13 @@ export function createSceneDevicePage(app: LumoraApp) {
     scene_id: undefined as number | string | undefined,
   })
 
-  let listHolder: AbortHolder = {}
   const pullDown = createPullDownStop(() => app.nav.stopPullDown())
   let ready = false
   /** The last page the shown cards reach. */
   let shownPage = 1
 
   const loader = createPagedLoader<DeviceRecord>(state, {
-    fetch: (page, limit) => {
-      listHolder = {}
-      return listDevices(app, state.fieldArr[state.typeActive], { uid: state.uid, page, limit, scene_id: state.scene_id }, listHolder)
-    },
+    fetch: (page, limit, holder) => listDevices(app, state.fieldArr[state.typeActive], { uid: state.uid, page, limit, scene_id: state.scene_id }, holder),
     apply: (list, replace) => {
       const records = list.map(prepareListRecord)
       state.deviceArr = replace ? records : state.deviceArr.concat(records)
@@ -68,7 +63,7 @@ export function createSceneDevicePage(app: LumoraApp) {
       ready = true
     }
     catch {
-      ready = false
+      ready = false // no sign-in or no scene: nothing to list
       return
     }
     await getDeviceData()
@@ -98,7 +93,7 @@ export function createSceneDevicePage(app: LumoraApp) {
       app.store.set('device_info', deviceReference(record))
     }
     catch {
-      return
+      return // unstored, the device menu would open another device: stay
     }
     await app.nav.open('./device_detail/device_detail')
   }
@@ -125,13 +120,13 @@ export function createSceneDevicePage(app: LumoraApp) {
       title: '账号密码',
       content: `账号：${state.view.account || '-'}\n密码：${state.view.password ? PASSWORD_MASK : '-'}`,
       showCancel: false,
-    }).catch(() => undefined)
+    }).catch(() => undefined) // a modal that fails shows nothing
   }
 
   async function handleMore(item: DeviceRecord): Promise<void> {
     if (Number(item.type) !== TYPE_SOFT_ROUTER)
       return
-    const index = await app.platform.showActionSheet(MORE_ITEMS).catch(() => -1)
+    const index = await app.platform.showActionSheet(MORE_ITEMS).catch(() => -1) // a sheet that fails is cancelled
     const sn = encodeURIComponent(item.sn ?? '')
     if (index === 0)
       await showAccount(item)
@@ -162,7 +157,7 @@ export function createSceneDevicePage(app: LumoraApp) {
   }
 
   function leave(): void {
-    listHolder.onabort?.()
+    loader.cancel()
     pullDown.finish()
   }
 

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LumoraError } from '../api/errors'
+import { createUniPlatform } from './uni-platform'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+/** A host whose every call fails with `errMsg`, as uni reports failures. */
+function failingHost(errMsg: string): void {
+  const fail = (options: { fail?: (err: unknown) => void }) => {
+    options.fail?.({ errMsg })
+    return { abort: () => {} }
+  }
+  vi.stubGlobal('uni', { request: fail, navigateTo: fail, showLoading: fail, setClipboardData: fail, getNetworkType: fail })
+  vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/home/home' }])
+}
+
+describe('uni platform failures', () => {
+  it.each([
+    ['a request', 'request:fail timeout', (p: ReturnType<typeof createUniPlatform>) => p.request({ url: '/x', method: 'GET', headers: {}, responseType: 'text', timeout: 60000 }).response],
+    ['a navigation', 'navigateTo:fail page "x" is not found', (p: ReturnType<typeof createUniPlatform>) => p.navigateTo('x')],
+    ['the loading indicator', 'showLoading:fail', (p: ReturnType<typeof createUniPlatform>) => p.showLoading('加载中...')],
+    ['the clipboard', 'setClipboardData:fail', (p: ReturnType<typeof createUniPlatform>) => p.setClipboard('x')],
+    ['going back from the first screen', 'navigateBack:fail cannot navigate back at first page', (p: ReturnType<typeof createUniPlatform>) => p.navigateBack(1)],
+  ])('%s rejects with the app\'s failure carrying the host\'s text', async (_name, errMsg, call) => {
+    failingHost(errMsg)
+    const failure = await call(createUniPlatform()).catch((err: unknown) => err)
+    expect(failure).toBeInstanceOf(LumoraError)
+    expect(failure).toMatchObject({ message: errMsg, code: 500, status: 0 })
+  })
+})
