@@ -148,3 +148,12 @@ export function readResourceFile(answer: unknown): { code: string, name: string,
   const data = isRecord(record.data) ? record.data : {}
   return { code: textOf(record.path), name: textOf(data.name), path: textOf(data.path) }
 }
+
+const DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx']
+
+/** The viewer's document type of a file address, from its extension; undefined when it is none the viewer knows. */
+export function documentTypeOf(address: string): string | undefined {
+  const path = address.split(/[?#]/)[0]
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+  return DOCUMENT_TYPES.includes(ext) ? ext : undefined
+}

@@ -117,7 +117,7 @@ export function createGoodsDetPage(app: LumoraApp, random: () => number = Math.r
         throw new Error(`download status ${statusCode}`)
       const saved = await files.saveFile(tempFilePath)
       app.showToast('下载成功', undefined, 0, 1000, 'success')
-      await files.openDocument(saved, textOf(resource.file_type) || undefined)
+      await files.openDocument(saved, textOf(resource.file_type) || undefined, { title: textOf(resource.name) || undefined })
     }
     catch (err) {
       app.platform.debug('document not opened', err instanceof Error ? err.message : err)

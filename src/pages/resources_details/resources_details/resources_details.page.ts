@@ -1,7 +1,7 @@
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { commandAddress, queryText } from '@/api/content'
-import { readResourceFile } from '@/api/products'
+import { documentTypeOf, readResourceFile } from '@/api/products'
 import { UNSUPPORTED } from '@/platform/types'
 
 export const RESOURCE_PAGE = 'pages/resources_details/resources_details/resources_details'
@@ -51,7 +51,7 @@ export function createResourcePage(app: LumoraApp) {
         }).done
         if (statusCode !== 200)
           throw new Error(`download status ${statusCode}`)
-        await files.openDocument(tempFilePath)
+        await files.openDocument(tempFilePath, documentTypeOf(state.productFile.path), { title: state.productFile.name || undefined, showMenu: true })
       }
       catch (err) {
         app.platform.debug('preview failed', err instanceof Error ? err.message : err)
