@@ -70,7 +70,7 @@ test.describe('content screens', () => {
 
     await expect(phone).toHaveURL(/question_details\?id=\d+/)
     await expect.poll(() => barTitle(phone)).toBe('路由器如何恢复出厂设置？')
-    const answer = phone.locator('.question__article uni-rich-text')
+    const answer = phone.locator('.question__article')
     await expect(answer.locator('strong').first()).toBeVisible()
     expect(await answer.locator('ol > li').count()).toBeGreaterThan(1)
     await expect(answer.locator('table td', { hasText: '192.168.1.1' })).toBeVisible()

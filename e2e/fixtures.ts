@@ -101,3 +101,8 @@ export async function signInAs(page: Page, app: FastifyInstance, account = 'demo
       localStorage.setItem('openid', JSON.stringify({ type: 'string', data: keywords.openid }))
   }, [{ uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken }, { nickname: user.nickname, avatar: user.avatar, phone: user.phone ?? undefined }] as const)
 }
+
+/** Taps an item of the open action sheet by its text. */
+export async function tapSheetItem(page: Page, text: string): Promise<void> {
+  await page.getByTestId('h5-action-sheet').getByRole('button', { name: text, exact: true }).tap()
+}

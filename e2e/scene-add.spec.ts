@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { expect, expectToast, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
 
 // One-click discovery needs the phone's Wi-Fi, which only the test build of H5 simulates
 // (`npm run build:h5:test`, as `npm test` builds it).
@@ -20,7 +20,7 @@ async function addBy(page: Page, way: string): Promise<void> {
   await tapTab(page, '场景')
   await expect(page.locator('.scene-section--own')).toBeVisible()
   await page.locator('.scene-add').tap()
-  await page.locator('.uni-actionsheet__cell', { hasText: way }).tap()
+  await tapSheetItem(page, way)
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -93,7 +93,7 @@ test.describe('adding a scene', () => {
     await expect(modal).toContainText('当前设备版本低未发现场景，是否升级设备体验？')
     await expect(modal.locator('.uni-modal__btn_default')).toHaveText('暂不升级')
     await modal.locator('.uni-modal__btn_primary', { hasText: '立即升级' }).tap()
-    const popup = phone.locator('.upgrade')
+    const popup = phone.locator('.popup-center')
     await expect(popup).toContainText('设备升级')
     await expect(popup.locator('.upgrade__user')).toBeVisible()
     await popup.locator('.upgrade__confirm').tap()

@@ -19,4 +19,5 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_HOST?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_SIMULATE?: string
+  readonly VITE_REPORT_FOOTER?: string
 }

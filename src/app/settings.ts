@@ -31,6 +31,8 @@ export interface LumoraSettings {
   shareWebUrl: string
   /** The device photograph across the top of the device menu, from the maker's web site. */
   devicePhoto: string
+  /** Default footer line of a scene report; it names the maker of the app. */
+  reportFooter: string
 }
 
 function trimSlash(text: string): string {
@@ -64,6 +66,7 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     miniProgramId: env.VITE_MINI_PROGRAM_ID ?? 'gh_0000lumora',
     shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${origin}/`,
     devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
+    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora 网络管理平台',
   }
 }
 

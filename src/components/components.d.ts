@@ -2,6 +2,7 @@
 import type BottomButton from './bottom-button/bottom-button.vue'
 import type FxNumberBox from './fx-number-box/fx-number-box.vue'
 import type PopupBottom from './popup-bottom/popup-bottom.vue'
+import type PopupCenter from './popup-center/popup-center.vue'
 import type SonwCell from './sonw-cell/sonw-cell.vue'
 import type SonwCheckbox from './sonw-checkbox/sonw-checkbox.vue'
 import type SonwDivider from './sonw-divider/sonw-divider.vue'
@@ -15,6 +16,7 @@ declare module 'vue' {
     BottomButton: typeof BottomButton
     FxNumberBox: typeof FxNumberBox
     PopupBottom: typeof PopupBottom
+    PopupCenter: typeof PopupCenter
     SonwCell: typeof SonwCell
     SonwCheckbox: typeof SonwCheckbox
     SonwDivider: typeof SonwDivider

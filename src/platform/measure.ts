@@ -14,6 +14,18 @@ export interface Rect {
  * page's window (below the navigation bar); null when the node is not rendered.
  */
 export function measureRect(component: ComponentPublicInstance | null | undefined, selector: string): Promise<Rect | null> {
+  // #ifdef H5
+  // the DOM answers directly: uni's selector query would bring its whole query engine into the main script
+  const root = (component?.$el ?? document) as (ParentNode & Partial<Element>) | null
+  const node = !root || typeof root.querySelector !== 'function' ? null : root.matches?.(selector) ? root as Element : root.querySelector(selector)
+  if (!node)
+    return Promise.resolve(null)
+  const r = node.getBoundingClientRect()
+  // uni's rects count from the top of the window below its navigation bar, which it keeps in --window-top
+  const windowTop = Number.parseInt(document.documentElement.style.getPropertyValue('--window-top'), 10) || 0
+  return Promise.resolve({ top: r.top - windowTop, bottom: r.bottom - windowTop, left: r.left, right: r.right, width: r.width, height: r.height })
+  // #endif
+  // #ifndef H5
   return new Promise((resolve) => {
     const query = uni.createSelectorQuery()
     const scoped = component ? query.in(component) : query
@@ -33,4 +45,5 @@ export function measureRect(component: ComponentPublicInstance | null | undefine
       })
     }).exec()
   })
+  // #endif
 }

@@ -1,8 +1,7 @@
 import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
-import { failureText, LumoraError } from '../api/errors'
+import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
-import { h5ScanCode } from './h5/scanner'
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
 // #endif
 import { UNSUPPORTED } from './types'
@@ -144,9 +143,11 @@ function files(): FileStore {
   // #endif
 }
 
+// The H5 stand-ins below load with the first screen that uses them, not with the first screen.
+
 function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   // #ifdef H5
-  return h5ScanCode(options)
+  return import('./h5/scanner').then(m => m.h5ScanCode(options))
   // #endif
   // #ifndef H5
   return wrap<{ result: string, scanType: string }>(cb => uni.scanCode({ onlyFromCamera: options?.onlyFromCamera ?? false, ...cb }))
@@ -161,6 +162,26 @@ function hasWifiModule(): boolean {
 }
 // #endif
 
+function showActionSheet(items: string[], itemColor = '#000000'): Promise<number> {
+  // #ifdef H5
+  return import('./h5/action-sheet').then(m => m.h5ActionSheet(items, itemColor), () => -1)
+  // #endif
+  // #ifndef H5
+  return new Promise<number>((resolve) => {
+    uni.showActionSheet({ itemList: items, itemColor, success: res => resolve(res.tapIndex), fail: () => resolve(-1) })
+  })
+  // #endif
+}
+
+function previewImage(urls: string[], current?: string): Promise<void> {
+  // #ifdef H5
+  return import('./h5/preview-image').then(m => m.h5PreviewImage(urls, current))
+  // #endif
+  // #ifndef H5
+  return wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined)
+  // #endif
+}
+
 function wifiIsOn(): Promise<boolean> {
   // #ifdef H5
   return simulated('wifi') ? Promise.resolve(true) : unsupported()
@@ -171,7 +192,7 @@ function wifiIsOn(): Promise<boolean> {
   }
   catch (err) {
     // hosts too old for the system-setting query
-    return Promise.reject(new LumoraError(failureText(err), { cause: err }))
+    return Promise.reject(asLumoraError(err))
   }
   // #endif
 }
@@ -317,7 +338,7 @@ function chooseImage(): Promise<string> {
     .then((res) => {
       const first = Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths
       if (!first)
-        throw new Error('chooseImage:fail no picture')
+        throw new LumoraError('chooseImage:fail no picture')
       return first
     })
 }
@@ -382,14 +403,7 @@ export function createUniPlatform(): Platform {
         fail: () => resolve({ confirm: false, cancel: true }),
       })
     }),
-    showActionSheet: (items, itemColor) => new Promise<number>((resolve) => {
-      uni.showActionSheet({
-        itemList: items,
-        itemColor: itemColor ?? '#000000',
-        success: res => resolve(res.tapIndex),
-        fail: () => resolve(-1),
-      })
-    }),
+    showActionSheet,
 
     pageOrigin,
     windowInfo: () => {
@@ -405,7 +419,7 @@ export function createUniPlatform(): Platform {
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
-    previewImage: (urls, current) => wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined),
+    previewImage,
     files: fileStore,
     scanCode,
 

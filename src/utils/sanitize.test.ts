@@ -1,109 +1,11 @@
-import { createRequire } from 'node:module'
-import createDOMPurify from 'dompurify'
 import { describe, expect, it } from 'vitest'
-import { cleanStyle, isSafeUrl, sanitizeHtml, sanitizeWithoutDom, sanitizeWithPurifier } from './sanitize'
+import { executable, parseFragment, VECTORS } from '../../test/html-vectors'
+import { cleanStyle, isSafeUrl, sanitizeHtml } from './sanitize'
 
-// jsdom ships no type declarations: only its window is needed here
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: Window & typeof globalThis } }
-const { window } = new JSDOM('<!doctype html><html><body></body></html>')
-const purify = createDOMPurify(window)
+// the one entry point is what every target runs, H5, mini-program and native alike
+const sanitize = sanitizeHtml
 
-const sanitizers = [
-  ['DOM-free', (html: string) => sanitizeWithoutDom(html)],
-  ['DOMPurify', (html: string) => sanitizeWithPurifier(html, purify)],
-] as const
-
-// Known script-injection vectors: events, script and style, javascript: in many spellings,
-// data: and vbscript:, SVG and MathML, parser confusion (comments, CDATA, unclosed tags, nesting).
-const VECTORS = [
-  '<script>alert(1)</script>',
-  '<SCRIPT SRC=//evil.example/x.js></SCRIPT>',
-  '<scr<script>ipt>alert(1)</scr</script>ipt>',
-  '<img src=x onerror=alert(1)>',
-  '<img src="x" ONERROR="alert(1)">',
-  '<img/src="x"/onerror=alert(1)>',
-  '<img src=x onerror\n=\nalert(1)>',
-  '<img """><script>alert(1)</script>">',
-  '<body onload=alert(1)>',
-  '<div onmouseover="alert(1)">hover</div>',
-  '<p style="x:expression(alert(1))">a</p>',
-  '<p style="background:url(javascript:alert(1))">a</p>',
-  '<style>@import "//evil.example/x.css";</style>',
-  '<a href="javascript:alert(1)">x</a>',
-  '<a href="JaVaScRiPt:alert(1)">x</a>',
-  '<a href=" javascript:alert(1)">x</a>',
-  '<a href="java\tscript:alert(1)">x</a>',
-  '<a href="java&#x09;script:alert(1)">x</a>',
-  '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
-  '<a href="&#x6A;avascript&#x3A;alert(1)">x</a>',
-  '<a href="&#0000106&#0000097vascript:alert(1)">x</a>',
-  '<a href="javascript&colon;alert(1)">x</a>',
-  '<a href="jav&#x0A;ascript:alert(1)">x</a>',
-  '<a href="\u0001javascript:alert(1)">x</a>',
-  '<a href="vbscript:msgbox(1)">x</a>',
-  '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
-  '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
-  '<a href=javascript:alert(1)>unquoted</a>',
-  '<svg><script>alert(1)</script></svg>',
-  '<svg onload=alert(1)>',
-  '<svg><a xlink:href="javascript:alert(1)"><text x="20" y="20">x</text></a></svg>',
-  '<svg><animate onbegin=alert(1) attributeName=x dur=1s>',
-  '<svg><foreignObject><img src=x onerror=alert(1)></foreignObject></svg>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
-  '<math href="javascript:alert(1)">x</math>',
-  '<math><maction actiontype="statusline" xlink:href="javascript:alert(1)">x</maction></math>',
-  '<iframe src="javascript:alert(1)"></iframe>',
-  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
-  '<object data="javascript:alert(1)"></object>',
-  '<embed src="javascript:alert(1)">',
-  '<form action="javascript:alert(1)"><button>go</button></form>',
-  '<input onfocus=alert(1) autofocus>',
-  '<details open ontoggle=alert(1)>',
-  '<video><source onerror=alert(1)></video>',
-  '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
-  '<base href="javascript:alert(1)//">',
-  '<link rel=stylesheet href="//evil.example/x.css">',
-  '<!--<img src=x onerror=alert(1)>-->',
-  '<![CDATA[<img src=x onerror=alert(1)>]]>',
-  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-  '<textarea></textarea><img src=x onerror=alert(1)></textarea>',
-  '<p title="&lt;img src=x onerror=alert(1)&gt;">t</p>',
-  '<a href="#" onclick="alert(1)">x</a>',
-  '<div id="cookie" name="x">clobber</div>',
-  '<template><img src=x onerror=alert(1)></template>',
-  '<img src=x onerror=alert(1)',
-  '<a href="javascript:alert(1)"',
-  '<plaintext><img src=x onerror=alert(1)>',
-  '<xmp><img src=x onerror=alert(1)></xmp>',
-  '<<img src=x onerror=alert(1)>',
-  '<img src="https://ok.example/a.png" onload="alert(1)">',
-]
-
-const ALLOWED = new Set(['A', 'ABBR', 'ARTICLE', 'B', 'BIG', 'BLOCKQUOTE', 'BR', 'CAPTION', 'CENTER', 'CITE', 'CODE', 'COL', 'COLGROUP', 'DD', 'DEL', 'DIV', 'DL', 'DT', 'EM', 'FIGCAPTION', 'FIGURE', 'FONT', 'FOOTER', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'I', 'IMG', 'INS', 'LI', 'MARK', 'OL', 'P', 'PRE', 'Q', 'S', 'SECTION', 'SMALL', 'SPAN', 'STRIKE', 'STRONG', 'SUB', 'SUP', 'TABLE', 'TBODY', 'TD', 'TFOOT', 'TH', 'THEAD', 'TR', 'U', 'UL'])
-
-/** What a browser would build from the output: every element, attribute and link that could run. */
-function executable(html: string): string[] {
-  const template = window.document.createElement('template')
-  template.innerHTML = html
-  const found: string[] = []
-  for (const el of template.content.querySelectorAll('*')) {
-    if (!ALLOWED.has(el.tagName))
-      found.push(`element ${el.tagName}`)
-    for (const attr of el.attributes) {
-      // eslint-disable-next-line no-control-regex
-      const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
-      if (attr.name.startsWith('on') || attr.name === 'id' || attr.name === 'name' || attr.name === 'srcdoc')
-        found.push(`attribute ${attr.name}`)
-      if (/^(?:javascript|vbscript|data):/.test(value))
-        found.push(`link ${attr.name}=${attr.value}`)
-      if (attr.name === 'style' && /expression|url\(|javascript/i.test(attr.value))
-        found.push(`style ${attr.value}`)
-    }
-  }
-  return found
-}
-
-describe.each(sanitizers)('%s sanitiser', (_name, sanitize) => {
+describe('sanitiser', () => {
   it.each(VECTORS)('leaves nothing executable of %s', (vector) => {
     const out = sanitize(vector)
     expect(executable(out)).toEqual([])
@@ -120,10 +22,7 @@ describe.each(sanitizers)('%s sanitiser', (_name, sanitize) => {
       '<p><img src="/uploads/reset.png" alt="重置示意" width="300"><br>图 1&nbsp;&lt;说明&gt;</p>',
       '<table border="1"><tbody><tr><td colspan="2">型号</td></tr></tbody></table>',
     ].join('')
-    const out = sanitize(answer)
-    const template = window.document.createElement('template')
-    template.innerHTML = out
-    const root = template.content
+    const root = parseFragment(sanitize(answer))
     expect(root.querySelector('h3')?.textContent).toBe('如何重置路由器？')
     expect(root.querySelector('strong')?.textContent).toBe('RESET')
     expect(root.querySelector('em')?.textContent).toBe('10 秒')
@@ -141,11 +40,33 @@ describe.each(sanitizers)('%s sanitiser', (_name, sanitize) => {
   })
 
   it('keeps the text of tags it drops and closes what the input left open', () => {
-    const out = sanitize('<custom-tag>保留文字</custom-tag><p>未闭合<b>粗体')
-    const template = window.document.createElement('template')
-    template.innerHTML = out
-    expect(template.content.textContent).toBe('保留文字未闭合粗体')
-    expect(template.content.querySelector('p b')?.textContent).toBe('粗体')
+    const root = parseFragment(sanitize('<custom-tag>保留文字</custom-tag><p>未闭合<b>粗体'))
+    expect(root.textContent).toBe('保留文字未闭合粗体')
+    expect(root.querySelector('p b')?.textContent).toBe('粗体')
+  })
+
+  it.each([
+    ['<p>前<img>后</p>', '<p>前后</p>'],
+    ['<p>前<img src="">后</p>', '<p>前后</p>'],
+    ['<p>前<img src="javascript:alert(1)" alt="坏">后</p>', '<p>前后</p>'],
+    ['<p>前<a>无址</a>后</p>', '<p>前无址后</p>'],
+    ['<p>前<a href="vbscript:x" title="t">坏址</a>后<a href="/ok">好</a></p>', '<p>前坏址后<a href="/ok" target="_blank" rel="noopener noreferrer">好</a></p>'],
+    ['<p>多余</a>结束标签</p>', '<p>多余结束标签</p>'],
+    ['<span href="/x" src="/y.png">文</span>', '<span>文</span>'],
+  ])('drops a picture without a usable address and the tags of a link without one: %s', (html, out) => {
+    expect(sanitize(html)).toBe(out)
+  })
+
+  it('starts each text afresh after a link left open', () => {
+    sanitize('<a href="/a">未闭合')
+    expect(sanitize('文字</a>')).toBe('文字')
+  })
+
+  it('wraps preformatted text and gives lists a gap below', () => {
+    const root = parseFragment(sanitize('<pre style="white-space:pre;color:#333">a very long line</pre><ul><li>一</li></ul><ol style="margin-bottom:4px"><li>二</li></ol>'))
+    expect(root.querySelector('pre')!.getAttribute('style')).toBe('color:#333;white-space:pre-wrap;word-break:break-word;overflow-wrap:anywhere')
+    expect(root.querySelector('ul')!.getAttribute('style')).toBe('margin:0 0 10px')
+    expect(root.querySelector('ol')!.getAttribute('style')).toBe('margin:0 0 10px;margin-bottom:4px')
   })
 })
 
@@ -164,6 +85,8 @@ describe('rules', () => {
     ['\u3000javascript:alert(1)', false],
     ['data:image/png;base64,AAAA', false],
     ['\\\\evil.example', false],
+    ['java&Tab;script:alert(1)', false],
+    ['https://a.example/x?a=1&amp;b=2', true],
   ])('isSafeUrl(%j) = %s', (url, safe) => {
     expect(isSafeUrl(url)).toBe(safe)
   })
@@ -172,7 +95,58 @@ describe('rules', () => {
     expect(cleanStyle('COLOR: red; position:absolute; font-size:14px;background-image:url(x);width:expression(1)')).toBe('color:red;font-size:14px')
   })
 
-  it('takes the DOM-free path where no DOM exists, and gives empty text for what is not text', () => {
+  it.each([
+    'list-style:image-set("//evil.example/b.png" 1x)',
+    'list-style:-webkit-image-set("//evil.example/b.png" 1x)',
+    'list-style:cross-fade("//evil.example/a.png", "//evil.example/b.png", 50%)',
+    'width:var(--wide)',
+    'width:calc(100vw + 1500px)',
+    'color:red!important',
+    'font-family:a&quot;b',
+  ])('drops a declaration that could fetch, compute or force: %s', (declaration) => {
+    expect(cleanStyle(declaration)).toBe('')
+  })
+
+  it.each([
+    'min-width:1500px',
+    'width:1516px',
+    'width:200vw',
+    'max-width:150%',
+    'font-size:2000px',
+    'font-size:30em',
+    'font:2000px/1 serif',
+    'height:100000px',
+    'min-height:5000px',
+    'line-height:100000',
+    'line-height:500px',
+    'margin-left:-2000px',
+    'padding:0 0 0 9999px',
+    'text-indent:-9999px',
+    'letter-spacing:100px',
+    'border:500px solid red',
+    'width:1e5px',
+    'white-space:nowrap',
+    'white-space:pre',
+  ])('drops a size that would outgrow the phone: %s', (declaration) => {
+    expect(cleanStyle(declaration)).toBe('')
+  })
+
+  it('keeps the sizes of ordinary formatting', () => {
+    const kept = 'width:100%;max-width:100%;font-size:18px;font-size:2em;font:bold 14px/1.5 sans-serif;line-height:1.75;height:300px;margin:0 auto;text-indent:2em;border:1px solid rgb(229, 230, 235);border-bottom:2px dashed #e5e6eb;border-top:1px solid #333;font-family:\'Noto Sans SC\', Arial1;white-space:pre-wrap;letter-spacing:0.5px'
+    expect(cleanStyle(kept)).toBe(kept)
+  })
+
+  it('drops size attributes that would widen the page', () => {
+    const root = parseFragment(sanitize('<table width="1500" border="1"><tr><td width="50%" height="100000">a</td></tr></table><img src="/a.png" width="300" height="20000">'))
+    expect(root.querySelector('table')!.hasAttribute('width')).toBe(false)
+    expect(root.querySelector('table')!.getAttribute('border')).toBe('1')
+    expect(root.querySelector('td')!.getAttribute('width')).toBe('50%')
+    expect(root.querySelector('td')!.hasAttribute('height')).toBe(false)
+    expect(root.querySelector('img')!.getAttribute('width')).toBe('300')
+    expect(root.querySelector('img')!.hasAttribute('height')).toBe(false)
+  })
+
+  it('gives empty text for what is not text', () => {
     expect(sanitizeHtml('<p onclick="x()">好</p>')).toBe('<p>好</p>')
     expect(sanitizeHtml(undefined)).toBe('')
     expect(sanitizeHtml(-1)).toBe('')

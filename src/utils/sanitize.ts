@@ -1,13 +1,19 @@
-import type { Config, DOMPurify } from 'dompurify'
-import { domPurifier } from '../platform/html'
+import { FilterCSS } from 'cssfilter'
+import { escapeAttrValue, FilterXSS, friendlyAttrValue, parseAttr } from 'xss'
 
 // Answers and articles of the content service are outside input that ends up in rich-text, a web
 // view or the DOM. Only formatting, pictures and links survive: no script, no event attribute,
-// no link or picture address other than http(s) or relative.
+// no address other than http(s) or relative, no style that fetches or outgrows the phone. One
+// library (js-xss, which needs no DOM) on every target and on the development back end, so the
+// tests hold what each of them ships.
 
 /** A list written as words separated by blanks. */
 function words(list: string): string[] {
   return list.split(' ')
+}
+
+function own<T>(record: Record<string, T>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key)
 }
 
 const ALLOWED_TAGS = words(
@@ -21,7 +27,119 @@ const ALLOWED_ATTRS = words(
   + 'style title valign width',
 )
 
-const URL_ATTRS = new Set(['href', 'src'])
+/** Elements dropped with everything up to their end tag: their text is no article text. */
+const DROPPED_WITH_CONTENT = words(
+  'script style xmp iframe noembed noframes noscript textarea title svg math object applet template '
+  + 'select frameset head audio video canvas map',
+)
+
+// Characters the URL parser skips or that hide a scheme; removing them all before the check is
+// stricter than any browser.
+// eslint-disable-next-line no-control-regex
+const URL_IGNORED = /[\u0000-\u0020\u007F-\u00A0\u00AD\u1680\u180E\u2000-\u200F\u2028-\u202F\u205F-\u206F\u3000\uFEFF]/g
+
+/**
+ * A link or picture address that cannot run anything: http(s), protocol-relative or relative. A
+ * character reference before the first "/", "?" or "#" could hide a scheme from this check (a
+ * browser reads "java&Tab;script:" as "javascript:"), so it makes the address unsafe.
+ */
+export function isSafeUrl(value: string): boolean {
+  const compact = value.replace(URL_IGNORED, '')
+  if (compact === '' || compact.startsWith('\\') || compact.split(/[/?#]/)[0].includes('&'))
+    return false
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact)
+  return !scheme || /^https?$/i.test(scheme[1])
+}
+
+// ---- sizes -------------------------------------------------------------------------------------
+
+// Lengths in CSS pixels of a 375-pixel-wide phone: 1em = 16px, 750rpx = the screen's width.
+const UNIT_PX: Record<string, number> = {
+  'px': 1,
+  'pt': 4 / 3,
+  'pc': 16,
+  'in': 96,
+  'cm': 96 / 2.54,
+  'mm': 96 / 25.4,
+  'q': 96 / 101.6,
+  'em': 16,
+  'rem': 16,
+  'ex': 8,
+  'ch': 8,
+  'vw': 3.75,
+  'vmin': 3.75,
+  'vh': 8.12,
+  'vmax': 8.12,
+  'rpx': 0.5,
+  '': 1,
+}
+
+interface Cap {
+  /** Largest length in pixels, either sign. */
+  px: number
+  /** What 100% is, in pixels. */
+  whole: number
+  /** What a bare number is, in pixels (line-height takes multiples of the font size). */
+  bare?: number
+}
+
+const WIDE: Cap = { px: 375, whole: 375 }
+const TALL: Cap = { px: 812, whole: 812 }
+const SPACE: Cap = { px: 64, whole: 375 }
+const TEXT: Cap = { px: 40, whole: 16 }
+const LINE: Cap = { px: 64, whole: 16, bare: 16 }
+const EDGE: Cap = { px: 8, whole: 375 }
+
+/** Caps of the properties that take lengths: a page never widens, and no text or gap outgrows a screen. */
+const SIZE_CAPS: Record<string, Cap> = {
+  'width': WIDE,
+  'min-width': WIDE,
+  'max-width': WIDE,
+  'height': TALL,
+  'min-height': TALL,
+  'font-size': TEXT,
+  'font': TEXT,
+  'line-height': LINE,
+  'letter-spacing': { px: 16, whole: 16 },
+  'text-indent': SPACE,
+  'margin': SPACE,
+  'margin-top': SPACE,
+  'margin-right': SPACE,
+  'margin-bottom': SPACE,
+  'margin-left': SPACE,
+  'padding': SPACE,
+  'padding-top': SPACE,
+  'padding-right': SPACE,
+  'padding-bottom': SPACE,
+  'padding-left': SPACE,
+  'border': EDGE,
+  'border-top': EDGE,
+  'border-right': EDGE,
+  'border-bottom': EDGE,
+  'border-left': EDGE,
+  'border-width': EDGE,
+  'border-radius': SPACE,
+}
+
+const ATTR_CAPS: Record<string, Cap> = { width: WIDE, height: TALL, border: EDGE, cellpadding: SPACE, cellspacing: SPACE }
+
+const LENGTH = /(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)(%|[a-z]*)/gi
+// colours, quoted names, function calls and keywords hold digits that are no lengths
+const NOT_LENGTHS = /#[0-9a-f]+|"[^"]*"|'[^']*'|[a-z-]+\s*\([^)]*\)|\b[a-z][\w-]*/gi
+
+/** True when every length in the value stays within the cap. */
+function withinCap(value: string, cap: Cap): boolean {
+  for (const [, number, unit] of value.replace(NOT_LENGTHS, ' ').matchAll(LENGTH)) {
+    const u = unit.toLowerCase()
+    const factor = u === '%' ? cap.whole / 100 : u === '' && cap.bare ? cap.bare : own(UNIT_PX, u) ? UNIT_PX[u] : Number.NaN
+    const px = Math.abs(Number(number) * factor)
+    if (!(px <= cap.px))
+      return false
+  }
+  return true
+}
+
+// ---- style -------------------------------------------------------------------------------------
 
 const STYLE_PROPERTIES = new Set(words(
   'background-color border border-bottom border-collapse border-color border-left border-radius '
@@ -32,376 +150,142 @@ const STYLE_PROPERTIES = new Set(words(
   + 'white-space width word-break word-wrap',
 ))
 
-// Pictures never overflow the phone's width.
-const IMAGE_FIT = 'max-width:100%;height:auto'
+/** Wrapping values only: text that never wraps widens the page. */
+const WHITE_SPACE = new Set(words('normal pre-wrap pre-line break-spaces'))
 
-// Characters the URL parser skips or that hide a scheme; removing them all before the check is
-// stricter than any browser.
-// eslint-disable-next-line no-control-regex
-const URL_IGNORED = /[\u0000-\u0020\u007F-\u00A0\u00AD\u1680\u180E\u2000-\u200F\u2028-\u202F\u205F-\u206F\u3000\uFEFF]/g
+// Escapes, references, comments, at-rules and priorities can all hide or force what the checks
+// read; colour functions are the only functions that load and run nothing.
+const STYLE_DANGER = /[\\<>&@!]|\/\*|expression|javascript|vbscript|behavior|binding/i
+const FUNCTION = /([a-z-]*)\s*\(/gi
+const COLOUR_FUNCTION = /^(?:rgba?|hsla?)$/i
 
-/** A link or picture address that cannot run anything: http(s), protocol-relative or relative. */
-export function isSafeUrl(value: string): boolean {
-  const compact = value.replace(URL_IGNORED, '')
-  if (compact === '')
+function declarationAllowed(property: string, value: string): boolean {
+  if (!STYLE_PROPERTIES.has(property) || value === '' || STYLE_DANGER.test(value))
     return false
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact)
-  if (!scheme)
-    return !compact.startsWith('\\')
-  const name = scheme[1].toLowerCase()
-  return name === 'http' || name === 'https'
+  for (const [, name] of value.matchAll(FUNCTION)) {
+    if (!COLOUR_FUNCTION.test(name))
+      return false
+  }
+  if (property === 'white-space')
+    return WHITE_SPACE.has(value.toLowerCase())
+  return !own(SIZE_CAPS, property) || withinCap(value, SIZE_CAPS[property])
 }
 
-const STYLE_DANGER = /[\\<>]|url\s*\(|expression|javascript|vbscript|@import|behavior|binding|\/\*/i
+// the property is matched case-blind, so the filter's own allow-list stays empty
+const STYLE_FILTER = new FilterCSS({
+  whiteList: {},
+  safeAttrValue: (_name: string, value: string) => value,
+  onIgnoreAttr: (name: string, value: string) => {
+    const property = name.toLowerCase()
+    return declarationAllowed(property, value) ? `${property}:${value}` : ''
+  },
+})
 
-/** Keeps the declarations of formatting properties whose values load or run nothing. */
+/** Keeps the declarations of formatting properties whose values load nothing and fit the phone. */
 export function cleanStyle(style: string): string {
-  const kept: string[] = []
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':')
-    if (colon < 0)
-      continue
-    const property = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration.slice(colon + 1).trim()
-    if (STYLE_PROPERTIES.has(property) && value !== '' && !STYLE_DANGER.test(value))
-      kept.push(`${property}:${value}`)
-  }
-  return kept.join(';')
+  return STYLE_FILTER.process(style).split(/;\s*/).filter(Boolean).join(';')
 }
 
-function fitImageStyle(style: string): string {
-  return style ? `${IMAGE_FIT};${style}` : IMAGE_FIT
+function joinStyles(...styles: string[]): string {
+  return styles.filter(Boolean).join(';')
 }
 
-// ---- DOM-free sanitiser (mini-program, native) ----------------------------------------------
+// ---- tags --------------------------------------------------------------------------------------
 
-const ALLOWED_TAG_SET = new Set(ALLOWED_TAGS)
-const ALLOWED_ATTR_SET = new Set(ALLOWED_ATTRS)
-const VOID_TAGS = new Set(['br', 'hr', 'img', 'col', 'wbr', 'area', 'base', 'embed', 'input', 'link', 'meta', 'param', 'source', 'track', 'keygen'])
-/** Elements whose whole text up to their end tag is not markup: skipped with it. */
-const RAW_TEXT_TAGS = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'textarea', 'title'])
-/** Elements dropped together with everything inside them. */
-const SUBTREE_TAGS = new Set(['svg', 'math', 'object', 'applet', 'template', 'select', 'frameset', 'head', 'audio', 'video', 'canvas', 'map'])
+// Pictures never overflow the phone's width; preformatted text wraps; lists keep a gap below as
+// paragraphs do. Set inline, since the mini-program's rich-text reaches no tag selector.
+const IMAGE_FIT = 'max-width:100%;height:auto'
+const PRE_WRAP = 'white-space:pre-wrap;word-break:break-word;overflow-wrap:anywhere'
+const LIST_GAP = 'margin:0 0 10px'
 
-const NAMED_ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: '\'',
-  nbsp: '\u00A0',
-  ensp: '\u2002',
-  emsp: '\u2003',
-  thinsp: '\u2009',
-  copy: '©',
-  reg: '®',
-  trade: '™',
-  hellip: '…',
-  mdash: '—',
-  ndash: '–',
-  lsquo: '‘',
-  rsquo: '’',
-  ldquo: '“',
-  rdquo: '”',
-  laquo: '«',
-  raquo: '»',
-  middot: '·',
-  bull: '•',
-  times: '×',
-  divide: '÷',
-  plusmn: '±',
-  deg: '°',
-  yen: '¥',
-  colon: ':',
-  semi: ';',
-  comma: ',',
-  period: '.',
-  sol: '/',
-  lpar: '(',
-  rpar: ')',
-  num: '#',
-  excl: '!',
-  equals: '=',
-  tab: '\t',
-  newline: '\n',
-}
-
-function codePoint(code: number): string {
-  if (!Number.isFinite(code) || code <= 0 || code > 0x10FFFF || (code >= 0xD800 && code <= 0xDFFF))
-    return '\uFFFD'
-  return String.fromCodePoint(code)
-}
-
-/** Decodes character references the way a browser reads an attribute value (semicolons optional for numbers). */
-function decodeEntities(text: string): string {
-  if (!text.includes('&'))
-    return text
-  return text.replace(/&(?:#(\d+)|#x([0-9a-f]+)|([a-z][a-z0-9]*));?/gi, (match, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
-    if (dec)
-      return codePoint(Number.parseInt(dec, 10))
-    if (hex)
-      return codePoint(Number.parseInt(hex, 16))
-    const named = NAMED_ENTITIES[name!.toLowerCase()]
-    return named !== undefined && match.endsWith(';') ? named : match
-  })
-}
-
-function escapeAttr(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
-/** Text between tags: angle brackets escaped, character references kept as they are. */
-function escapeText(text: string): string {
-  return text
-    .replace(/&(?!(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);)/gi, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-}
-
-interface Tag {
-  name: string
-  attrs: Array<[string, string]>
-  end: number
-  selfClosing: boolean
-}
-
-const WS = /[\t\n\f\r ]/
-
-/** Reads a start tag at `at` (pointing at the letter behind "<"); undefined when it never closes. */
-function readStartTag(html: string, at: number): Tag | undefined {
-  let i = at
-  while (i < html.length && !WS.test(html[i]) && html[i] !== '/' && html[i] !== '>') i++
-  const name = html.slice(at, i).toLowerCase()
-  const attrs: Array<[string, string]> = []
-  let selfClosing = false
-  while (i < html.length) {
-    const ch = html[i]
-    if (WS.test(ch)) {
-      i++
-      continue
-    }
-    if (ch === '>')
-      return { name, attrs, end: i + 1, selfClosing }
-    if (ch === '/') {
-      selfClosing = html[i + 1] === '>'
-      i++
-      continue
-    }
-    selfClosing = false
-    const nameStart = i
-    i++
-    while (i < html.length && !WS.test(html[i]) && html[i] !== '/' && html[i] !== '>' && html[i] !== '=') i++
-    const attrName = html.slice(nameStart, i).toLowerCase()
-    let j = i
-    while (j < html.length && WS.test(html[j])) j++
-    let value = ''
-    if (html[j] === '=') {
-      j++
-      while (j < html.length && WS.test(html[j])) j++
-      const quote = html[j]
-      if (quote === '"' || quote === '\'') {
-        const close = html.indexOf(quote, j + 1)
-        if (close < 0)
-          return undefined
-        value = html.slice(j + 1, close)
-        i = close + 1
-      }
-      else {
-        const start = j
-        while (j < html.length && !WS.test(html[j]) && html[j] !== '>') j++
-        value = html.slice(start, j)
-        i = j
-      }
-    }
-    attrs.push([attrName, decodeEntities(value)])
-  }
-  return undefined
-}
-
-/** Index just behind the end tag `</name ...>` from `from`, or the end of the text. */
-function skipRawText(html: string, name: string, from: number): number {
-  const end = new RegExp(`</${name}(?=[\\t\\n\\f\\r />]|$)`, 'gi')
-  end.lastIndex = from
-  const found = end.exec(html)
-  if (!found)
-    return html.length
-  const close = html.indexOf('>', found.index)
-  return close < 0 ? html.length : close + 1
-}
-
-function cleanAttrs(tag: string, attrs: Array<[string, string]>): string {
-  let out = ''
-  let style = ''
-  let href = ''
-  const seen = new Set<string>()
-  for (const [name, value] of attrs) {
-    if (!ALLOWED_ATTR_SET.has(name) || seen.has(name))
-      continue
-    seen.add(name)
-    if (URL_ATTRS.has(name)) {
-      if (!isSafeUrl(value) || (name === 'href' && tag !== 'a') || (name === 'src' && tag !== 'img'))
-        continue
-      if (name === 'href')
-        href = value
-    }
-    if (name === 'style') {
-      style = cleanStyle(value)
-      continue
-    }
-    out += ` ${name}="${escapeAttr(value)}"`
-  }
-  if (tag === 'img')
-    style = fitImageStyle(style)
-  if (style)
-    out += ` style="${escapeAttr(style)}"`
-  if (tag === 'a' && href)
-    out += ' target="_blank" rel="noopener noreferrer"'
-  return out
-}
+const ATTR_SET = new Set(ALLOWED_ATTRS)
+const URL_ATTRS = new Set(['href', 'src'])
 
 /**
- * Allow-list sanitiser without a DOM: reads tags and attributes, keeps the formatting tags with
- * their safe attributes and writes well-formed HTML back. Text is re-escaped, so nothing that it
- * did not understand can turn into markup.
+ * The cleaned attributes of a start tag. Numeric references and the ones that spell a colon or a
+ * line break are decoded before the checks; other named references stay for the reader to decode
+ * and are refused where they could hide something (the scheme of an address, a style).
  */
-export function sanitizeWithoutDom(html: string): string {
-  let out = ''
-  const open: string[] = []
-  let i = 0
-  let skipName = ''
-  let skipDepth = 0
-  while (i < html.length) {
-    const lt = html.indexOf('<', i)
-    const textEnd = lt < 0 ? html.length : lt
-    if (textEnd > i && skipDepth === 0)
-      out += escapeText(html.slice(i, textEnd))
-    if (lt < 0)
-      break
-    i = lt
-    const next = html[i + 1] ?? ''
-    if (html.startsWith('<!--', i)) {
-      const close = html.indexOf('-->', i + 4)
-      i = close < 0 ? html.length : close + 3
-      continue
+function cleanAttrs(tag: string, source: string): Map<string, string> {
+  const kept = new Map<string, string>()
+  parseAttr(source, (name, raw) => {
+    if (!ATTR_SET.has(name) || kept.has(name))
+      return ''
+    const value = friendlyAttrValue(raw)
+    if (URL_ATTRS.has(name)) {
+      if ((name === 'href') !== (tag === 'a') || (name === 'src') !== (tag === 'img') || !isSafeUrl(value))
+        return ''
     }
-    if (next === '!' || next === '?') {
-      const close = html.indexOf('>', i)
-      i = close < 0 ? html.length : close + 1
-      continue
+    else if (name === 'style') {
+      const style = cleanStyle(value)
+      if (style)
+        kept.set(name, style)
+      return ''
     }
-    if (next === '/' && /[a-z]/i.test(html[i + 2] ?? '')) {
-      let j = i + 2
-      while (j < html.length && !WS.test(html[j]) && html[j] !== '/' && html[j] !== '>') j++
-      const name = html.slice(i + 2, j).toLowerCase()
-      const close = html.indexOf('>', j)
-      i = close < 0 ? html.length : close + 1
-      if (skipDepth > 0) {
-        if (name === skipName)
-          skipDepth--
-        continue
-      }
-      const at = open.lastIndexOf(name)
-      if (at >= 0) {
-        while (open.length > at) out += `</${open.pop()}>`
-      }
-      continue
+    else if (own(ATTR_CAPS, name) && !withinCap(value, ATTR_CAPS[name])) {
+      return ''
     }
-    if (!/[a-z]/i.test(next)) {
-      if (skipDepth === 0)
-        out += '&lt;'
-      i++
-      continue
-    }
-    const tag = readStartTag(html, i + 1)
-    if (!tag)
-      break
-    i = tag.end
-    if (tag.name === 'plaintext')
-      break
-    if (RAW_TEXT_TAGS.has(tag.name)) {
-      i = skipRawText(html, tag.name, i)
-      continue
-    }
-    if (skipDepth > 0) {
-      if (tag.name === skipName && !tag.selfClosing)
-        skipDepth++
-      continue
-    }
-    if (SUBTREE_TAGS.has(tag.name)) {
-      if (!tag.selfClosing) {
-        skipName = tag.name
-        skipDepth = 1
-      }
-      continue
-    }
-    if (!ALLOWED_TAG_SET.has(tag.name))
-      continue
-    out += `<${tag.name}${cleanAttrs(tag.name, tag.attrs)}>`
-    if (!VOID_TAGS.has(tag.name))
-      open.push(tag.name)
+    kept.set(name, value)
+    return ''
+  })
+  return kept
+}
+
+/** The text inside "<tag" and ">", without a closing slash. */
+function attributeSource(html: string): string {
+  const inner = html.replace(/^<[^\s/>]+/, '').replace(/>$/, '').trim()
+  return inner.endsWith('/') ? inner.slice(0, -1) : inner
+}
+
+function startTag(tag: string, html: string): string {
+  const attrs = cleanAttrs(tag, attributeSource(html))
+  const style = attrs.get('style') ?? ''
+  if (tag === 'img') {
+    if (!attrs.get('src'))
+      return ''
+    attrs.set('style', joinStyles(style, IMAGE_FIT))
   }
-  while (open.length) out += `</${open.pop()}>`
-  return out
+  else if (tag === 'a') {
+    if (!attrs.get('href'))
+      return ''
+    attrs.set('target', '_blank').set('rel', 'noopener noreferrer')
+  }
+  else if (tag === 'pre') {
+    attrs.set('style', joinStyles(style, PRE_WRAP))
+  }
+  else if (tag === 'ul' || tag === 'ol') {
+    attrs.set('style', joinStyles(LIST_GAP, style))
+  }
+  let out = `<${tag}`
+  for (const [name, value] of attrs) out += ` ${name}="${escapeAttrValue(value)}"`
+  return `${out}>`
 }
 
-// ---- DOMPurify (H5) ------------------------------------------------------------------------
+// start tags of links written so far, and whether each was kept: the end tag follows suit
+const links: boolean[] = []
 
-const PURIFY_CONFIG: Config = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR: ALLOWED_ATTRS,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-  KEEP_CONTENT: true,
-  SAFE_FOR_XML: true,
-}
+const FILTER = new FilterXSS({
+  whiteList: Object.fromEntries(ALLOWED_TAGS.map(tag => [tag, []])),
+  stripIgnoreTag: true,
+  stripIgnoreTagBody: DROPPED_WITH_CONTENT,
+  allowCommentTag: false,
+  css: false,
+  onTag(tag, source, info) {
+    if (!info.isWhite)
+      return undefined
+    if (info.isClosing)
+      return tag === 'a' && !links.pop() ? '' : `</${tag}>`
+    const out = startTag(tag, source)
+    if (tag === 'a')
+      links.push(out !== '')
+    return out
+  },
+})
 
-const configured = new WeakSet<DOMPurify>()
-
-function configure(purify: DOMPurify): DOMPurify {
-  if (configured.has(purify))
-    return purify
-  configured.add(purify)
-  purify.addHook('uponSanitizeAttribute', (node, event) => {
-    const tag = node.nodeName.toLowerCase()
-    // the DOM writes "<" and ">" into attribute values unescaped: lenient rich-text parsers could misread them
-    if (/[<>]/.test(event.attrValue)) {
-      event.keepAttr = false
-    }
-    else if (URL_ATTRS.has(event.attrName)) {
-      const ok = isSafeUrl(event.attrValue) && (event.attrName === 'href' ? tag === 'a' : tag === 'img')
-      if (!ok)
-        event.keepAttr = false
-    }
-    else if (event.attrName === 'style') {
-      event.attrValue = cleanStyle(event.attrValue)
-      if (!event.attrValue)
-        event.keepAttr = false
-    }
-  })
-  purify.addHook('afterSanitizeAttributes', (node) => {
-    const tag = node.nodeName.toLowerCase()
-    if (tag === 'img') {
-      node.setAttribute('style', fitImageStyle(node.getAttribute('style') ?? ''))
-    }
-    else if (tag === 'a' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
-    }
-  })
-  return purify
-}
-
-/** DOMPurify with the allow-list above. */
-export function sanitizeWithPurifier(html: string, purify: DOMPurify): string {
-  return String(configure(purify).sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }))
-}
-
-/** The one entry point: DOMPurify where a DOM exists, the DOM-free sanitiser elsewhere. */
+/** The one entry point: allow-list sanitising for rich-text, v-html and served pages alike. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '')
     return ''
-  const purify = domPurifier()
-  return purify ? sanitizeWithPurifier(html, purify) : sanitizeWithoutDom(html)
+  links.length = 0
+  return FILTER.process(html)
 }

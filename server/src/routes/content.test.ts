@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { executable, parsePage, VECTORS } from '../../../test/html-vectors'
 import { buildServer } from '../app'
 import { SEED_OPENIDS } from '../store/content-seed'
 import { openidOfCode } from './account'
+import { articleDocument } from './content'
 
 let app: FastifyInstance
 
@@ -379,5 +381,20 @@ describe('article page', () => {
     const security = app.lumora.db.prepare('SELECT id FROM content_articles WHERE url_type = 2 AND art_title LIKE \'安全测试%\'').get() as { id: number }
     const page = await app.inject({ url: `/wx/article_show.php?id=${security.id}` })
     expect(page.headers['content-security-policy']).toContain('default-src \'none\'')
+  })
+
+  it('serves the hostile article filtered: no script, no refresh, no navigation of the top, no fetching style', async () => {
+    const security = app.lumora.db.prepare('SELECT id FROM content_articles WHERE url_type = 2 AND art_title LIKE \'安全测试%\'').get() as { id: number }
+    const page = parsePage((await app.inject({ url: `/wx/article_show.php?id=${security.id}` })).body)
+    const content = page.querySelector('.content')!
+    expect(page.querySelectorAll('meta[http-equiv], script, svg, iframe, form')).toHaveLength(0)
+    expect(executable(content.innerHTML)).toEqual([])
+    expect(content.querySelector('p[style]')).toBeNull()
+    expect(content.querySelector('a[href^="https://www.example.com"]')?.textContent).toBe('普通链接')
+  })
+
+  it.each(VECTORS)('writes nothing executable of %s', (vector) => {
+    const body = parsePage(articleDocument('标题', '说明', vector)).querySelector('.content')!.innerHTML
+    expect(executable(body)).toEqual([])
   })
 })

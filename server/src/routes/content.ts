@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AreaModule } from '../module'
+import { sanitizeHtml } from '../../../src/utils/sanitize'
 import { requestOrigin } from '../domain/origin'
 import { article } from '../store/content-articles'
 import { COMMANDS, NOT_FOUND } from '../store/content-commands'
@@ -51,6 +52,7 @@ article{background:#fff;padding:20px 16px 28px}h1{font-size:21px;line-height:1.4
 .content table{border-collapse:collapse;width:100%;font-size:14px}.content td,.content th{border:1px solid #e6eaf0;padding:6px 8px}
 .content a{color:#2b65f6}footer{color:#9aa5b1;font-size:12px;text-align:center;padding:16px}`
 
+/** An article as a page of its own; the body goes through the app's sanitiser, as in the app. */
 export function articleDocument(title: string, meta: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -65,7 +67,7 @@ export function articleDocument(title: string, meta: string, body: string): stri
 <h1>${escapeHtml(title)}</h1>
 <p class="meta">${escapeHtml(meta)}</p>
 <div class="content">
-${body}
+${sanitizeHtml(body)}
 </div>
 </article>
 <footer>Corvane科技 · Lumora</footer>

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gatewaySn } from '../store/core-seed'
-import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
+import { gatewaySn, UNBOUND_GATEWAYS } from '../store/core-seed'
+import { call, freshServer, snapshot, TEST_START, tokenFor, userId } from './api-test-kit'
 import { BIND_LOCK_MS, BIND_MAX_FAILURES } from './scene-bind'
 
-let app: FastifyInstance
-let clock: number
-let demo: string
+// the seed's unbound gateways: bindable, firmware too old, offline
+const [UNBOUND, OLD_FIRMWARE, OFFLINE_UNBOUND] = UNBOUND_GATEWAYS.map(g => gatewaySn(g.index))
+const DEVICE = { user: 'admin', password: process.env.PORTAL_PASSWORD ?? 'lumora123' }
 
-const UNBOUND = gatewaySn(200)
-const OLD_FIRMWARE = gatewaySn(201)
-const OFFLINE_UNBOUND = gatewaySn(202)
-const DEVICE = { user: 'admin', password: 'lumora123' }
+let app: FastifyInstance
+let demo: string
+let clock = 0
 
 beforeEach(async () => {
-  clock = Date.parse('2026-12-23T10:00:00+08:00')
+  clock = TEST_START
   app = await freshServer({ now: () => clock })
   demo = tokenFor(app, 'demo')
 })

@@ -13,5 +13,8 @@ export const SECURITY_HTML = [
   '<p onclick="alert(\'onclick\')" style="background:url(javascript:alert(\'css\'))">6. 点击事件与样式中的脚本地址</p>',
   '<p>7. 大小写与实体混淆的链接：<a href="JaVaScRiPt&colon;alert(\'entity\')">混淆链接</a></p>',
   '<p>8. 表单提交：</p><form action="javascript:alert(\'form\')"><button>提交</button></form>',
+  '<p>9. 页面刷新跳转：</p><meta http-equiv="refresh" content="0;url=https://evil.example/">',
+  '<p>10. <a href="https://evil.example/" target="_top">替换整个应用的链接</a></p>',
+  '<p style="list-style:image-set(\'https://evil.example/beacon.png\' 1x);min-width:1500px">11. 样式中的图片请求与超宽尺寸</p>',
   '<p>过滤后应保留的正常内容：<strong>加粗</strong>、<em>斜体</em>与<a href="https://www.example.com/">普通链接</a>。</p>',
 ].join('\n')

@@ -16,7 +16,7 @@ describe('question detail', () => {
     expect(t().recorded.titles).toEqual([page.state.title])
     expect(page.state.date).toBe(PUBLISHED)
     expect(page.state.article).toContain('<strong>操作步骤：</strong>')
-    expect(page.state.article).toMatch(/<ol><li>.*<\/li><\/ol>/s)
+    expect(page.state.article).toMatch(/<ol style="margin:0 0 10px"><li>.*<\/li><\/ol>/s)
     expect(page.state.article).toContain('<td>默认管理地址</td>')
     expect(Number(page.state.showNum)).toBeGreaterThan(0)
     expect(page.state.zhuanNum).toMatch(/^\d+$/)

@@ -10,7 +10,7 @@ export const PUBLISHED = '2019-10-10'
 export function createQuestionDetailsPage(app: LumoraApp) {
   const state = reactive({
     title: '',
-    /** The answer as sanitised HTML, ready for rich-text. */
+    /** The answer as sanitised HTML, ready for v-html. */
     article: '',
     showNum: '',
     zhuanNum: '',

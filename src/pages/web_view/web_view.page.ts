@@ -24,7 +24,7 @@ export function createWebViewPage(app: LumoraApp) {
   const state = reactive({
     /** Address loaded by the web view; empty: nothing is loaded. */
     url: '',
-    /** An article that carries its own HTML, sanitised for rich-text. */
+    /** An article that carries its own HTML, sanitised for v-html. */
     content: '',
     /** The answer came and gave nothing to show. */
     failed: false,

@@ -1,5 +1,6 @@
 import type { ScanResult } from '../types'
 import { LumoraError } from '../../api/errors'
+import { el } from './dom'
 
 // H5 has no scanner API: this overlay decodes QR codes from camera frames (getUserMedia) or from a
 // picture the user chooses. The decoder loads only when a scan starts.
@@ -23,14 +24,6 @@ function decodeImage(decode: Decode, source: CanvasImageSource, width: number, h
   ctx.drawImage(source, 0, 0, canvas.width, canvas.height)
   const img = ctx.getImageData(0, 0, canvas.width, canvas.height)
   return decode(img.data, img.width, img.height)?.data ?? null
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.setAttribute('style', style)
-  if (text)
-    node.textContent = text
-  return node
 }
 
 export function h5ScanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {

@@ -1,8 +1,9 @@
 import type { SignPage } from './Sign.page'
 import { describe, expect, it, vi } from 'vitest'
+import { bytesToBase64 } from '@/utils/base64'
 import { SEED_OPENIDS } from '../../../../server/src/store/content-seed'
 import { enter, useTestApp } from '../../../../test/use-test-app'
-import { bytesToBase64, captchaDataUrl } from './captcha-image'
+import { captchaDataUrl } from './captcha-image'
 import { createSignPage } from './Sign.page'
 
 const PASSWORD = 'lumora123'

@@ -113,7 +113,8 @@ export function usagePieOption(text: string, used: number): ChartOption {
       name: text,
       type: 'pie',
       radius: '66%',
-      label: { formatter: (p: TipParam) => `${p.name}: ${p.value}%` },
+      // a slice near the card's edge keeps its whole label
+      label: { formatter: (p: TipParam) => `${p.name}: ${p.value}%`, overflow: 'none' },
       data: [
         { name: '占用', value: share, itemStyle: { color: DOWN_COLOR } },
         { name: '空闲', value: 100 - share, itemStyle: { color: UP_COLOR } },

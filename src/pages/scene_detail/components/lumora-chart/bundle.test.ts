@@ -17,19 +17,26 @@ function found(prefix: string): string {
 }
 
 describe.skipIf(!built)('the H5 bundle', () => {
-  it.each(['index-', 'pages-home-home.', 'pages-scene-scene.', 'pages-scene_detail-scene_detail.'])('%s* loads no chart library up front', (prefix) => {
+  const CHART_SCREENS = [
+    'pages-scene_detail-scene_detail.',
+    'pages-scene_detail-scene_device-device_details-device_details.',
+    'pages-scene_detail-scene_device-device_detail-detail_flow-detail_flow.',
+    'pages-scene_detail-scene_device-device_detail-detail_rate-detail_rate.',
+  ]
+
+  it.each(['index-', 'pages-home-home.', 'pages-scene-scene.', ...CHART_SCREENS])('%s* loads no chart library up front', (prefix) => {
     const closure = [...staticClosure(found(prefix))]
     if (prefix !== 'index-')
       expect(closure.some(f => f.startsWith('index-'))).toBe(true)
     expect(closure.filter(drawsCharts)).toEqual([])
   })
 
-  it('keeps the chart library in a chunk of its own that the workspace imports on demand', () => {
+  it.each(CHART_SCREENS)('keeps the chart library in a chunk of its own that %s* imports on demand', (prefix) => {
     const library = found('pages-scene_detail-components-lumora-chart-echarts-lib.')
     expect(drawsCharts(library)).toBe(true)
-    // the chart component may be a chunk shared by every screen that draws
-    const workspace = [...staticClosure(found('pages-scene_detail-scene_detail.'))]
-    expect(workspace.some(f => chunkText(f).includes(`import("./${library}")`))).toBe(true)
+    // the chart component may be a chunk shared by the screens that draw
+    const closure = [...staticClosure(found(prefix))]
+    expect(closure.some(file => chunkText(file).includes(`import("./${library}")`))).toBe(true)
   })
 })
 
