@@ -107,10 +107,16 @@ export interface WechatShare {
   title: string
   path: string
   imageUrl?: string
-  /** The mini program the card opens (its WeChat identifier), in its release version. */
+  /** The companion mini program that opens `path`, and the page for clients without it. */
   miniProgramId?: string
-  /** Address opened where the mini program cannot be. */
   webUrl?: string
+}
+
+/** A link handed to the system's share sheet. */
+export interface LinkShare {
+  title: string
+  text?: string
+  url: string
 }
 
 export type ToastIcon = 'none' | 'success' | 'loading'
@@ -185,6 +191,8 @@ export interface Platform {
   wechatShare: (share: WechatShare) => Promise<void>
   /** Shows the host's share menu (the mini-program's, with share tickets); hosts without one reject with UNSUPPORTED. */
   showShareMenu: (options: { withShareTicket: boolean }) => Promise<void>
+  /** The system share sheet where the host has one (the Web Share API on H5); unsupported elsewhere. */
+  shareLink: (share: LinkShare) => Promise<void>
   openApp: (scheme: string) => Promise<void>
 
   /** Debug line; the app writes no other log. */

@@ -1,4 +1,4 @@
-import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
@@ -301,6 +301,15 @@ function showShareMenu(options: { withShareTicket: boolean }): Promise<void> {
   // #endif
 }
 
+function shareLink(share: LinkShare): Promise<void> {
+  // #ifdef H5
+  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
+    return navigator.share({ title: share.title, text: share.text, url: share.url }).catch((err: unknown) => Promise.reject(asLumoraError(err)))
+  // #endif
+  void share
+  return unsupported()
+}
+
 function openApp(scheme: string): Promise<void> {
   // #ifdef APP-PLUS
   // openURL reports only failures, asynchronously: no report within a moment means the app opened
@@ -432,6 +441,7 @@ export function createUniPlatform(): Platform {
     wechatPhoneNumber,
     wechatShare,
     showShareMenu,
+    shareLink,
     openApp,
 
     debug: (...args) => console.debug('[lumora]', ...args),

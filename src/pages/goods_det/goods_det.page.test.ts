@@ -92,7 +92,7 @@ describe('product detail', () => {
       'pages/resources_details/resources_details/resources_details?id=12',
       'pages/case_details/case_details?id=4',
       'pages/recommend_case/recommend_case',
-      'pages/web_view/web_view?id=33',
+      'pages/article_html/article_html?id=33',
       'pages/web_view/web_view?id=34',
       'pages/article_more/article_more?caseActive=3',
     ])

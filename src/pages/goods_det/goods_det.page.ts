@@ -2,7 +2,7 @@ import type { CaseRecord, ContentCommand } from '@/api/content'
 import type { Resource, SuccessArticle } from '@/api/products'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, commandSender, hasId, listField, queryText, recordsOf, textOf } from '@/api/content'
+import { asRecord, commandSender, hasId, listField, queryText, recordsOf, textOf, urlTypeOf } from '@/api/content'
 import { numberOf } from '@/api/products'
 
 /** Resources shown before "查看全部". */
@@ -148,10 +148,13 @@ export function createGoodsDetPage(app: LumoraApp, random: () => number = Math.r
     void app.nav.open('/pages/recommend_case/recommend_case')
   }
 
-  /** The article viewer shows every kind of article (external page, the host's page, own HTML). */
+  /** External articles open in the web view, the others in the article screen. */
   function handleArticle(item: SuccessArticle): void {
-    if (hasId(item))
-      void app.nav.open(`/pages/web_view/web_view?id=${encodeURIComponent(String(item.id))}`)
+    const query = hasId(item) ? `?id=${encodeURIComponent(String(item.id))}` : ''
+    if (urlTypeOf(item) === 1)
+      void app.nav.open(`/pages/web_view/web_view${query}`)
+    else if (query)
+      void app.nav.open(`/pages/article_html/article_html${query}`)
   }
 
   function handleArticleMore(): void {

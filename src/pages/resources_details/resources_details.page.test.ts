@@ -59,7 +59,7 @@ describe('resource page', () => {
     expect(t().recorded.clipboard).toBe(page.state.productFile.path)
     expect(t().recorded.toastDetails.at(-1)).toMatchObject({ title: '复制成功', icon: 'success' })
     await page.handleShare()
-    expect(t().recorded.shares).toEqual([{ title: 'Lumora', path: `${RESOURCE_PAGE}?id=${id}`, imageUrl: '/static/images/logo.png', miniProgramId: t().app.settings.miniProgramId, webUrl: t().app.settings.shareWebUrl }])
+    expect(t().recorded.shares).toEqual([{ title: 'Lumora', path: `${RESOURCE_PAGE}?id=${id}`, imageUrl: '/static/images/logo.png', miniProgramId: t().app.settings.shareMiniProgramId, webUrl: t().app.settings.resourceWebUrl }])
   })
 
   it('does nothing before the file is known', async () => {

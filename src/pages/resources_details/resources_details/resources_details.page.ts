@@ -97,8 +97,8 @@ export function createResourcePage(app: LumoraApp) {
         title: 'Lumora',
         path: `${RESOURCE_PAGE}?id=${encodeURIComponent(state.id)}`,
         imageUrl: LOGO,
-        miniProgramId: app.settings.miniProgramId,
-        webUrl: app.settings.shareWebUrl,
+        miniProgramId: app.settings.shareMiniProgramId,
+        webUrl: app.settings.resourceWebUrl,
       })
     }
     catch (err) {
