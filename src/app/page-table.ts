@@ -44,6 +44,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/add_equipments/add_equipments', 'Lumora'),
   p('pages/generate_solutions/generate_solutions', '生成方案'),
   p('pages/history_project/history_project', '历史方案'),
+  p('pages/package_list/package_list', '方案清单'),
   p('pages/recommend_case/recommend_case', '方案'),
   p('pages/index/index', 'Lumora'),
   p('pages/index/Sign/Sign', null, false, OWN_HEADER),
