@@ -168,6 +168,7 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.modals.push(options)
       return Promise.resolve(scripted.modal.shift() ?? { confirm: true, cancel: false })
     },
+    chooseDate: options => Promise.resolve(options.value),
     showActionSheet(items) {
       recorded.actionSheets.push(items)
       return Promise.resolve(scripted.actionSheet.shift() ?? -1)

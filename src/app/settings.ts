@@ -65,7 +65,7 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     shareMiniProgramId: env.VITE_SHARE_MINI_PROGRAM ?? '',
     shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${codePrefix}scene/share/`,
     devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
-    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora 网络管理平台',
+    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora网络管理平台',
   }
 }
 

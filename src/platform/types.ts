@@ -155,6 +155,8 @@ export interface Platform {
   showModal: (options: ModalOptions) => Promise<ModalResult>
   /** Resolves with the chosen index, or -1 when cancelled. */
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
+  /** A day between `start` and `end` (YYYY-MM-DD); undefined when the user cancels. H5 only: elsewhere the date picker component serves. */
+  chooseDate: (options: { value: string, start?: string, end?: string, title?: string }) => Promise<string | undefined>
 
   windowInfo: () => WindowInfo
   /** Origin of the page the app runs in, for turning a relative address into one a user can copy (H5); '' elsewhere. */

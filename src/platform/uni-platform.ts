@@ -152,6 +152,16 @@ function showActionSheet(items: string[], itemColor = '#000000'): Promise<number
   // #endif
 }
 
+function chooseDate(options: { value: string, start?: string, end?: string, title?: string }): Promise<string | undefined> {
+  // #ifdef H5
+  return import('./h5/date-sheet').then(m => m.h5DateSheet(options), () => undefined)
+  // #endif
+  // #ifndef H5
+  void options
+  return unsupported()
+  // #endif
+}
+
 function previewImage(urls: string[], current?: string): Promise<void> {
   // #ifdef H5
   return import('./h5/preview-image').then(m => m.h5PreviewImage(urls, current))
@@ -403,6 +413,7 @@ export function createUniPlatform(): Platform {
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
+    chooseDate,
     previewImage,
     files: fileStore,
     scanCode,

@@ -127,10 +127,13 @@ describe('registration', () => {
     ['another source tag', { from: 'xx' }, '注册来源无效'],
   ])('refuses %s and creates no account', async (_name, data, msg) => {
     await call(app, 'POST', 'send/sms', { data: { type: 'register', mobile } })
-    const before = snapshot(app, ['users', 'sms_codes'])
-    const res = await register({ smscode: smsCode(), ...data })
+    const code = smsCode()
+    const before = snapshot(app, ['users'])
+    const res = await register({ smscode: code, ...data })
     expect([res.code, res.msg]).toEqual([10001, msg])
-    expect(snapshot(app, ['users', 'sms_codes'])).toBe(before)
+    expect(snapshot(app, ['users'])).toBe(before)
+    // the code stays usable (a wrong one counts a try against it)
+    expect(smsCode()).toBe(code)
   })
 
   it('refuses an expired SMS code', async () => {

@@ -3,9 +3,14 @@ import type { BatchAction } from '../domain/device-orders'
 import type { AreaModule } from '../module'
 import type { DeviceRow } from '../store/device-access'
 import crypto from 'node:crypto'
+<<<<<<< HEAD
 import { hashPassword, requireUser, sceneAccess } from '../auth'
 import { BATCH_ACTIONS, noteTimedOrder, orderHistory, runImmediateOrder } from '../domain/device-orders'
 import { checkNewPassword } from '../domain/passwords'
+=======
+import { requireUser, sceneAccess } from '../auth'
+import { checkNewPassword, hashPassword } from '../domain/passwords'
+>>>>>>> main
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { deviceById, deviceBySn, devicesBySnList, parseSnList, settleDeviceTasks } from '../store/device-access'
@@ -51,7 +56,7 @@ function remoteFlag(value: unknown): 0 {
   throw badRequest('远程访问只能关闭')
 }
 
-function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
+async function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
   const { user, f, db, now } = callerOf(req)
   const id = toId(req.params.id, '设备')
   const { device } = deviceById(db, user.id, id, 'write', now)
@@ -77,7 +82,7 @@ function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
     const password = textField(f, 'password', { required: true, max: 64, label: '新密码' })
     const repassword = textField(f, 'repassword', { max: 64, label: '确认密码' })
     checkNewPassword(password, repassword)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     tx(db, () => db.prepare('UPDATE devices SET password_hash = ?, weak_password = 0 WHERE id = ?').run(hash, id))
   }
   else {

@@ -1,5 +1,5 @@
 import type { SeedContext } from '../module'
-import { hashPassword } from '../auth'
+import { hashPasswordSync } from '../domain/passwords'
 
 // Accounts and scenes of the seed contract (README): tests and demos rely on these exact records.
 
@@ -68,7 +68,7 @@ export function seedCore(ctx: SeedContext): void {
   const ids: Record<string, number> = {}
   SEED_ACCOUNTS.forEach((a, i) => {
     // one hash for the shared demo password would leak that they match; salt each
-    const info = insertUser.run(a.account, hashPassword(config.demoPassword), a.nickname, `/Brightwing/avatar${(i % 4) + 1}.png`, a.phone, `ZQ${String(100200 + i * 37)}`, now)
+    const info = insertUser.run(a.account, hashPasswordSync(config.demoPassword), a.nickname, `/Brightwing/avatar${(i % 4) + 1}.png`, a.phone, `ZQ${String(100200 + i * 37)}`, now)
     ids[a.account] = Number(info.lastInsertRowid)
   })
 
