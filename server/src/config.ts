@@ -119,11 +119,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seed: Number(env.SEED ?? 20261223),
     testHooks: env.TEST_HOOKS === '1',
     webRoot: env.WEB_ROOT ?? 'dist/build/h5',
-<<<<<<< HEAD
     taskTimeScale: positive(env.TASK_TIME_SCALE, 1),
-=======
     limits: limitsFromEnv(env),
->>>>>>> main
     publicOrigin: (env.PUBLIC_ORIGIN ?? `http://${reachable}:${port}`).replace(/\/+$/, ''),
   }
 }

@@ -3,14 +3,9 @@ import type { BatchAction } from '../domain/device-orders'
 import type { AreaModule } from '../module'
 import type { DeviceRow } from '../store/device-access'
 import crypto from 'node:crypto'
-<<<<<<< HEAD
-import { hashPassword, requireUser, sceneAccess } from '../auth'
-import { BATCH_ACTIONS, noteTimedOrder, orderHistory, runImmediateOrder } from '../domain/device-orders'
-import { checkNewPassword } from '../domain/passwords'
-=======
 import { requireUser, sceneAccess } from '../auth'
+import { BATCH_ACTIONS, noteTimedOrder, orderHistory, runImmediateOrder } from '../domain/device-orders'
 import { checkNewPassword, hashPassword } from '../domain/passwords'
->>>>>>> main
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { deviceById, deviceBySn, devicesBySnList, parseSnList, settleDeviceTasks } from '../store/device-access'
