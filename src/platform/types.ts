@@ -66,6 +66,15 @@ export interface DocumentOptions {
   title?: string
 }
 
+/** A day (YYYY-MM-DD, the default) or a time of day (HH:MM) to choose, within `start`..`end` when given. */
+export interface DateOptions {
+  value: string
+  mode?: 'date' | 'time'
+  start?: string
+  end?: string
+  title?: string
+}
+
 export interface FileStore {
   /** Writes bytes into the app's private documents area under `name` (replacing it); resolves with the full path. */
   writeDocument: (name: string, bytes: Uint8Array) => Promise<string>
@@ -160,7 +169,7 @@ export interface Platform {
   /** Resolves with the chosen index, or -1 when cancelled. */
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
   /** A day between `start` and `end` (YYYY-MM-DD); undefined when the user cancels. H5 only: elsewhere the date picker component serves. */
-  chooseDate: (options: { value: string, start?: string, end?: string, title?: string }) => Promise<string | undefined>
+  chooseDate: (options: DateOptions) => Promise<string | undefined>
 
   windowInfo: () => WindowInfo
   pageScrollTo: (scrollTop: number) => void
