@@ -1,4 +1,4 @@
-import type { DocumentOptions, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
+import type { DocumentOptions, HttpRequest, HttpResponse, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
 import fs from 'node:fs'
 import path from 'node:path'
 import { LumoraError } from '../src/api/errors'
@@ -51,6 +51,7 @@ export function createFakePlatform(handler: HttpHandler) {
     debug: [] as string[],
     requests: [] as HttpRequest[],
     shares: [] as WechatShare[],
+    linkShares: [] as LinkShare[],
     openedApps: [] as string[],
     /** Documents shown by the viewer, with the bytes they had when opened. */
     documents: [] as Array<{ path: string, fileType?: string, options?: DocumentOptions, bytes?: Uint8Array }>,
@@ -252,6 +253,10 @@ export function createFakePlatform(handler: HttpHandler) {
     wechatShare(share) {
       recorded.shares.push(share)
       return Promise.resolve()
+    },
+    shareLink(share) {
+      recorded.linkShares.push(share)
+      return reject(UNSUPPORTED)
     },
     openApp(scheme) {
       recorded.openedApps.push(scheme)

@@ -9,6 +9,10 @@ import { isRecord, readNumber, readText } from './realtime'
 
 type Uid = number | string | undefined
 
+/** What these calls need of the application object. */
+type RestCaller = Pick<LumoraApp, 'get' | 'post' | 'native'>
+type HostSettings = Pick<LumoraApp, 'platform' | 'globalData'>
+
 /** The gateway found by the scene query; `status` 1 means it can be added. */
 export interface FoundScene {
   sn: string
@@ -33,7 +37,7 @@ export interface GatewayIdentity {
 }
 
 /** GET `scene/scan`: the identity address of the gateway of the phone's network, '' when none is answered. */
-export async function sceneScanAddress(app: LumoraApp, query: { uid: Uid }, holder: AbortHolder): Promise<string> {
+export async function sceneScanAddress(app: RestCaller, query: { uid: Uid }, holder: AbortHolder): Promise<string> {
   const envelope = await app.get<Envelope>('scene/scan', query, { quiet: true, holder })
   return isRecord(envelope.data) ? readText(envelope.data.url) : ''
 }
@@ -48,7 +52,7 @@ function originOf(address: string): string {
  * Requests leave only for hosts the settings name: the identity address must lie on the LAN
  * portal's host or the platform's. Relative settings stand for the page's own origin.
  */
-export function isNamedHost(app: LumoraApp, address: string): boolean {
+export function isNamedHost(app: HostSettings, address: string): boolean {
   const target = originOf(address)
   if (!target)
     return false
@@ -59,14 +63,14 @@ export function isNamedHost(app: LumoraApp, address: string): boolean {
 }
 
 /** GET the identity address directly (native mode): the gateway's `sn`, `model` and `version`, each '' when absent. */
-export async function gatewayIdentity(app: LumoraApp, address: string, holder: AbortHolder): Promise<GatewayIdentity> {
+export async function gatewayIdentity(app: RestCaller, address: string, holder: AbortHolder): Promise<GatewayIdentity> {
   const answer = await app.native<unknown>(address, undefined, { quiet: true, holder })
   const record = isRecord(answer) ? answer : {}
   return { sn: readText(record.sn), model: readText(record.model), version: readText(record.version) }
 }
 
 /** GET `scene/query` with the loading indicator; an answer without `data` counts as status 0. */
-export async function queryScene(app: LumoraApp, query: { sn: string, uid: Uid, model?: string, version?: string }, holder: AbortHolder): Promise<SceneQueryAnswer> {
+export async function queryScene(app: RestCaller, query: { sn: string, uid: Uid, model?: string, version?: string }, holder: AbortHolder): Promise<SceneQueryAnswer> {
   const envelope = await app.get<Envelope>('scene/query', query, { holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   return {
@@ -82,13 +86,13 @@ export async function queryScene(app: LumoraApp, query: { sn: string, uid: Uid, 
 }
 
 /** POST `plat/task/upgrade` (quiet): resolves with the envelope's code, 0 when the order was taken. */
-export async function orderUpgrade(app: LumoraApp, fields: { sn: string, uid: Uid }): Promise<number> {
+export async function orderUpgrade(app: RestCaller, fields: { sn: string, uid: Uid }): Promise<number> {
   const envelope = await app.post<Envelope>('plat/task/upgrade', fields, { quiet: true })
   return readNumber(envelope.code)
 }
 
 /** POST `scene/bind`: the gateway becomes an own scene of the caller. */
-export function bindScene(app: LumoraApp, fields: { sn: string, name: string, user: string, password: string, uid: Uid }): Promise<Envelope> {
+export function bindScene(app: RestCaller, fields: { sn: string, name: string, user: string, password: string, uid: Uid }): Promise<Envelope> {
   return app.post<Envelope>('scene/bind', fields)
 }
 

@@ -85,6 +85,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_device/device_product/device_product', '产品属性'),
   p('pages/scene_detail/scene_device/device_logo/device_logo', '设备LOGO'),
   p('pages/index/register/agreement-webView/agreement-webView', ''),
+  p('pages/scene_receive/scene_receive', '接收分享'),
 ]
 
 export const TAB_PAGES = PAGE_TABLE.filter(page => page.tab).map(page => page.path)

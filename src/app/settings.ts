@@ -23,6 +23,10 @@ export interface LumoraSettings {
   homeShortcuts: [string, string, string, string]
   /** The maker's shop number in the JD mall app. */
   mallShopId: string
+  /** Scene-share cards: the picture in the product-image folder, the companion mini program that opens them, and the page for clients without it. */
+  shareCardPicture: string
+  shareMiniProgramId: string
+  shareWebUrl: string
   /** The device photograph across the top of the device menu, from the maker's web site. */
   devicePhoto: string
   /** Default footer line of a scene report; it names the maker of the app. */
@@ -44,6 +48,7 @@ function shortcutPictures(list: string | undefined): [string, string, string, st
 export function settingsFromEnv(env: Partial<Record<string, string | undefined>>, fallbackOrigin: string): LumoraSettings {
   const origin = trimSlash(env.VITE_ORIGIN ?? fallbackOrigin)
   const imageHost = trimSlash(env.VITE_IMAGE_HOST ?? origin)
+  const codePrefix = env.VITE_CODE_PREFIX ?? 'https://cloud.lumora.example/mp/'
   return {
     apiBase: env.VITE_API_BASE ?? `${origin}/api/v1/`,
     contentUrl: env.VITE_CONTENT_URL ?? `${origin}/wx/data.php`,
@@ -52,10 +57,13 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     agreementHost: trimSlash(env.VITE_AGREEMENT_HOST ?? origin),
     verifyCode: env.VITE_VERIFY_CODE ?? 'lmra',
     registerSource: env.VITE_REGISTER_SOURCE ?? 'lm',
-    codePrefix: env.VITE_CODE_PREFIX ?? 'https://cloud.lumora.example/mp/',
+    codePrefix,
     wechatAppId: env.VITE_WECHAT_APPID ?? '',
     homeShortcuts: shortcutPictures(env.VITE_HOME_SHORTCUTS),
     mallShopId: env.VITE_MALL_SHOP_ID ?? '1000000000',
+    shareCardPicture: env.VITE_SHARE_CARD_PICTURE ?? 'scene_share_card.png',
+    shareMiniProgramId: env.VITE_SHARE_MINI_PROGRAM ?? '',
+    shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${codePrefix}scene/share/`,
     devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
     reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora 网络管理平台',
   }

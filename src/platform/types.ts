@@ -105,6 +105,16 @@ export interface WechatShare {
   title: string
   path: string
   imageUrl?: string
+  /** The companion mini program that opens `path`, and the page for clients without it. */
+  miniProgramId?: string
+  webUrl?: string
+}
+
+/** A link handed to the system's share sheet. */
+export interface LinkShare {
+  title: string
+  text?: string
+  url: string
 }
 
 /**
@@ -174,6 +184,8 @@ export interface Platform {
    */
   wechatPhoneNumber?: () => Promise<WechatPhoneNumber>
   wechatShare: (share: WechatShare) => Promise<void>
+  /** The system share sheet where the host has one (the Web Share API on H5); unsupported elsewhere. */
+  shareLink: (share: LinkShare) => Promise<void>
   openApp: (scheme: string) => Promise<void>
 
   /** Debug line; the app writes no other log. */

@@ -1,4 +1,4 @@
-import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { h5Files } from './h5/files'
@@ -246,7 +246,7 @@ function wechatShare(share: WechatShare): Promise<void> {
     type: 5,
     title: share.title,
     imageUrl: share.imageUrl,
-    miniProgram: { id: '', path: share.path, type: 0, webUrl: '' },
+    miniProgram: { id: share.miniProgramId ?? '', path: share.path, type: 0, webUrl: share.webUrl ?? '' },
     ...cb,
   } as never)).then(() => undefined)
   // #endif
@@ -255,6 +255,15 @@ function wechatShare(share: WechatShare): Promise<void> {
   void share
   return unsupported()
   // #endif
+}
+
+function shareLink(share: LinkShare): Promise<void> {
+  // #ifdef H5
+  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
+    return navigator.share({ title: share.title, text: share.text, url: share.url }).catch((err: unknown) => Promise.reject(asLumoraError(err)))
+  // #endif
+  void share
+  return unsupported()
 }
 
 function openApp(scheme: string): Promise<void> {
@@ -386,6 +395,7 @@ export function createUniPlatform(): Platform {
     wechatProfileRequestAvailable,
     wechatPhoneNumber,
     wechatShare,
+    shareLink,
     openApp,
 
     debug: (...args) => console.debug('[lumora]', ...args),

@@ -93,6 +93,7 @@ interface ShareListRow {
   create_at: string
   expire_at: string
   update_at: string | null
+  share_key: string | null
 }
 
 function listShares(req: FastifyRequest, side: 'send' | 'receive') {
@@ -105,8 +106,8 @@ function listShares(req: FastifyRequest, side: 'send' | 'receive') {
   const args = sceneId === undefined ? [user.id] : [user.id, sceneId]
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM scene_shares sh WHERE ${where}`).get(...args) as { n: number }).n
   const rows = db.prepare(`SELECT sh.id, sh.scene_id, s.name AS scene_name, s.sn AS scene_sn, sh.status, u.nickname, sh.password, sh.read_write,
-      sh.kind, sh.create_at, sh.expire_at, sh.update_at
-    FROM scene_shares sh JOIN scenes s ON s.id = sh.scene_id LEFT JOIN users u ON u.id = ${other}
+      sh.kind, sh.create_at, sh.expire_at, sh.update_at, l.key AS share_key
+    FROM scene_shares sh JOIN scenes s ON s.id = sh.scene_id LEFT JOIN users u ON u.id = ${other} LEFT JOIN share_links l ON l.share_id = sh.id
     WHERE ${where} ORDER BY sh.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as ShareListRow[]
   const list = rows.map(r => ({
     id: r.id,
@@ -116,6 +117,8 @@ function listShares(req: FastifyRequest, side: 'send' | 'receive') {
     nickname: r.nickname ?? '',
     // the password belongs to the sharer's view only
     ...(side === 'send' ? { password: r.password } : {}),
+    // an offer addressed to this receiver and not answered yet: the key that answering it takes
+    ...(side === 'receive' && r.status === 0 && r.share_key ? { share_key: r.share_key } : {}),
     read_write: r.read_write,
     kind: r.kind,
     create_at: r.create_at,
@@ -195,6 +198,19 @@ const routes: FastifyPluginAsync = async (app) => {
       db.prepare('DELETE FROM scene_shares WHERE id = ?').run(share.id)
       return ok(null, '删除成功')
     })
+  })
+
+  // what a receiver sees of an offer before answering it: never its password
+  app.get('/scene-share/share/info', async (req) => {
+    const { db, user, f } = callerOf(req)
+    const key = textField(f, 'share_id', { label: '分享ID', required: true, max: 64 })
+    const share = db.prepare(`SELECT s.name AS scene_name, u.nickname, sh.read_write, sh.expire_at, sh.status, sh.kind, sh.to_user_id, sh.from_user_id
+      FROM share_links l JOIN scene_shares sh ON sh.id = l.share_id JOIN scenes s ON s.id = sh.scene_id LEFT JOIN users u ON u.id = sh.from_user_id
+      WHERE l.key = ?`).get(key) as { scene_name: string, nickname: string | null, read_write: number, expire_at: string, status: number, kind: string, to_user_id: number | null, from_user_id: number } | undefined
+    if (!share || (share.to_user_id !== null && share.to_user_id !== user.id && share.from_user_id !== user.id))
+      throw notFound('分享不存在')
+    const { scene_name, nickname, read_write, expire_at, status, kind } = share
+    return ok({ scene_name, nickname: nickname ?? '', read_write, expire_at, status, kind })
   })
 
   // answering a share: what the companion mini program does with a link or an account share

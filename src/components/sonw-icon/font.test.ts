@@ -2,12 +2,16 @@ import { Buffer } from 'node:buffer'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { decompress } from 'wawoff2'
+import { usedGlyphNames } from '../../../scripts/used-glyphs.mjs'
 import { GLYPH_NAMES, GLYPHS } from './glyphs'
 
-const fontsDir = path.resolve(__dirname, '../../static/fonts')
-const ttf = fs.readFileSync(path.join(fontsDir, 'sonw-icon.ttf'))
-const css = fs.readFileSync(path.join(fontsDir, 'sonw-icon.css'), 'utf8')
-const manifest = JSON.parse(fs.readFileSync(path.join(fontsDir, 'sonw-icon.json'), 'utf8')) as Record<string, { codePoint: string }>
+const fontDir = path.resolve(__dirname, 'font')
+const css = fs.readFileSync(path.join(fontDir, 'sonw-icon.css'), 'utf8')
+const h5Css = fs.readFileSync(path.join(fontDir, 'sonw-icon.h5.css'), 'utf8')
+const ttf = Buffer.from(css.match(/base64,([A-Za-z0-9+/=]+)/)?.[1] ?? '', 'base64')
+const manifest = JSON.parse(fs.readFileSync(path.join(fontDir, 'sonw-icon.json'), 'utf8')) as Record<string, { codePoint: string, inFont: boolean }>
+const used = usedGlyphNames(path.resolve(__dirname, '../../..'))
 
 function tables(font: Buffer): Record<string, number> {
   const out: Record<string, number> = {}
@@ -60,26 +64,41 @@ function outlineLength(font: Buffer, glyph: number): number {
   return at(glyph + 1) - at(glyph)
 }
 
+/** Names whose code point the font maps to a glyph with an outline. */
+function drawnNames(font: Buffer): string[] {
+  const cmap = characterMap(font)
+  return GLYPH_NAMES.filter((name) => {
+    const glyph = cmap.get(GLYPHS[name])
+    return glyph !== undefined && glyph !== 0 && outlineLength(font, glyph) > 0
+  })
+}
+
 describe('icon font', () => {
-  it('draws every glyph name at its code point', () => {
-    const cmap = characterMap(ttf)
-    const missing = GLYPH_NAMES.filter((name) => {
-      const glyph = cmap.get(GLYPHS[name])
-      return glyph === undefined || glyph === 0 || outlineLength(ttf, glyph) === 0
-    })
-    expect(missing).toEqual([])
+  it('draws exactly the glyphs the sources name, each at its code point (else: npm run icons)', () => {
+    expect(used).toContain('search')
+    expect(drawnNames(ttf)).toEqual(used)
   })
 
-  it('manifest lists the same names at the same code points', () => {
+  it('the H5 file holds the same font as the inlined one', async () => {
+    const woff2 = fs.readFileSync(path.join(fontDir, 'sonw-icon.woff2'))
+    expect(woff2.toString('ascii', 0, 4)).toBe('wOF2')
+    expect(drawnNames(Buffer.from(await decompress(woff2)))).toEqual(used)
+  })
+
+  it('manifest lists every name at its code point and marks those in the font', () => {
     expect(Object.keys(manifest)).toEqual([...GLYPH_NAMES])
-    for (const name of GLYPH_NAMES)
+    for (const name of GLYPH_NAMES) {
       expect(manifest[name].codePoint).toBe(`U+${GLYPHS[name].toString(16).toUpperCase()}`)
+      expect(manifest[name].inFont).toBe(used.includes(name))
+    }
   })
 
-  it('stylesheet inlines exactly the checked-in font and names the class', () => {
-    const inlined = css.match(/base64,([A-Za-z0-9+/=]+)/)?.[1]
-    expect(inlined && Buffer.from(inlined, 'base64').equals(ttf)).toBe(true)
-    expect(css).toMatch(/font-family: 'sonw-icon'/)
-    expect(css).toMatch(/\.sonw-icon \{/)
+  it('stylesheets name the font and the class; H5 loads the file without fallback glyphs', () => {
+    for (const sheet of [css, h5Css]) {
+      expect(sheet).toMatch(/font-family: 'sonw-icon'/)
+      expect(sheet).toMatch(/\.sonw-icon \{/)
+    }
+    expect(h5Css).toMatch(/url\('\.\/sonw-icon\.woff2'\) format\('woff2'\)/)
+    expect(h5Css).toMatch(/font-display: block/)
   })
 })

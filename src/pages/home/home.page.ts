@@ -2,6 +2,7 @@ import type { CaseRecord, NewsItem } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { hasId, keepShown, listField, recordsOf, sendCommand, urlTypeOf } from '@/api/content'
+import { shareLinkTarget } from '@/api/share'
 import { createPullDownStop } from '@/composables/pull-down'
 
 export type ShortcutEvent = 'repository' | 'solution' | 'jingdong' | 'scene'
@@ -56,7 +57,10 @@ export function createHomePage(app: LumoraApp) {
     catch {
       return // cancelled
     }
-    if (app.settings.codePrefix && text.includes(app.settings.codePrefix))
+    const share = shareLinkTarget(text, app.settings.codePrefix)
+    if (share)
+      void app.nav.open(share)
+    else if (app.settings.codePrefix && text.includes(app.settings.codePrefix))
       void app.nav.open(`/pages/index/index?back=1&q=${encodeURIComponent(text)}`)
     else if (text.includes('signature'))
       void app.nav.open(`/pages/index/index?back=1&param=${encodeURIComponent(text)}`)

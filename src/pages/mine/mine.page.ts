@@ -3,6 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { readUserInfo } from '@/api/account'
 import { told } from '@/api/errors'
+import { shareLinkTarget } from '@/api/share'
 import { confirmed } from '@/composables/changes'
 
 export const SIGN_PAGE = '/pages/index/Sign/Sign?back=1'
@@ -31,6 +32,9 @@ export function maskPhone(phone: string): string {
 
 /** Where a scanned text leads: the sign-in entry with the code, or nowhere. */
 export function scanTarget(text: string, codePrefix: string): string | undefined {
+  const share = shareLinkTarget(text, codePrefix)
+  if (share)
+    return share
   if (codePrefix && text.includes(codePrefix))
     return `${ENTRY_PAGE}?back=1&q=${encodeURIComponent(text)}`
   // encoded as well: a "+" or "&" of a signature must reach the screen unchanged

@@ -354,6 +354,25 @@ describe('one-click discovery', () => {
     expect(sent(IDENTITY)).toEqual([])
   })
 
+  it('leaving while the scan request waits for the network check cancels it as soon as it leaves', async () => {
+    const page = await openAdd({ type: 'fast' })
+    t().server!.lumora.hooks.force('GET', SCAN, { kind: 'delay', ms: 5000 })
+    let networkKnown: (type: string) => void = () => undefined
+    t().platform.getNetworkType = () => new Promise((resolve) => {
+      networkKnown = resolve
+    })
+    await runDiscovery()
+    expect(page.state.fastDescribe).toBe('正在扫描当前环境下场景')
+    page.onUnload()
+    networkKnown('wifi')
+    await settle()
+    expect(t().inFlight()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(t().recorded.toasts).toEqual([])
+    expect(sent(IDENTITY)).toEqual([])
+  })
+
   it('the offer timer ends with the screen', async () => {
     vi.stubEnv('LAN_GATEWAY', OLD_FIRMWARE)
     const page = await openAdd({ type: 'fast' })

@@ -1,10 +1,13 @@
 import type { FoundScene } from '@/api/scene-add'
-import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
+import type { CancelHolder } from '@/composables/abort-holder'
+import type { Newest } from '@/composables/latest'
 import { reactive } from 'vue'
 import { gatewayIdentity, isNamedHost, orderUpgrade, portalSignIn, queryScene, sceneScanAddress } from '@/api/scene-add'
+import { createCancelHolder } from '@/composables/abort-holder'
 import { confirmed } from '@/composables/changes'
+import { createLatest } from '@/composables/latest'
 
 export type AddWay = 'fast' | 'sn' | 'scan'
 
@@ -65,17 +68,23 @@ export function createSceneAddPage(app: LumoraApp) {
     upgrading: false,
   })
 
-  let holder: AbortHolder = {}
+  let holder: CancelHolder = createCancelHolder()
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined
   let offerTimer: ReturnType<typeof setTimeout> | undefined
   let portalAbort: (() => void) | undefined
-  /** Moves on with every discovery, query and cancel: an answer of an older one is dropped. */
-  let generation = 0
+  /** Every discovery, query and cancel supersedes the one before: an older answer is dropped. */
+  const latest = createLatest()
   let closed = false
   /** On top of the stack: only then are the loading indicator and the toast this screen's own. */
   let onTop = true
 
-  const current = (gen: number): boolean => gen === generation && !closed
+  const current = (newest: Newest): boolean => newest() && !closed
+
+  /** A fresh holder for the next call; cancelling it also stops a call still waiting to leave. */
+  function nextHolder(): CancelHolder {
+    holder = createCancelHolder()
+    return holder
+  }
 
   /** A cancel clears the timer, so a cancelled discovery never resumes after its pause. */
   function wait(ms: number): Promise<void> {
@@ -89,15 +98,14 @@ export function createSceneAddPage(app: LumoraApp) {
 
   /** Ends whatever discovery, query or offer is running; their late answers change nothing. */
   function cancel(): void {
-    generation++
+    latest.drop()
     if (discoveryTimer !== undefined)
       clearTimeout(discoveryTimer)
     if (offerTimer !== undefined)
       clearTimeout(offerTimer)
     discoveryTimer = undefined
     offerTimer = undefined
-    holder.onabort?.()
-    holder = {}
+    holder.cancel()
   }
 
   function endDiscovery(message: string): void {
@@ -119,12 +127,11 @@ export function createSceneAddPage(app: LumoraApp) {
   }
 
   /** The found scene becomes the result when it can be added; every other outcome empties it. */
-  async function sceneQuery(sn: string, known: { model?: string, version?: string } = {}, gen = ++generation): Promise<void> {
+  async function sceneQuery(sn: string, known: { model?: string, version?: string } = {}, gen: Newest = latest.take()): Promise<void> {
     const started = state.buttonText
-    holder = {}
     let answer
     try {
-      answer = await queryScene(app, { sn, uid: state.uid, ...known }, holder)
+      answer = await queryScene(app, { sn, uid: state.uid, ...known }, nextHolder())
     }
     catch {
       if (!current(gen))
@@ -156,7 +163,7 @@ export function createSceneAddPage(app: LumoraApp) {
 
   async function getFast(): Promise<void> {
     cancel()
-    const gen = generation
+    const gen = latest.take()
     state.hideResult = true
     state.resultArr = []
     state.inputSn = ''
@@ -189,7 +196,7 @@ export function createSceneAddPage(app: LumoraApp) {
     state.fastDescribe = '正在扫描当前环境下场景'
     let address = ''
     try {
-      address = await sceneScanAddress(app, { uid: state.uid }, holder)
+      address = await sceneScanAddress(app, { uid: state.uid }, nextHolder())
     }
     catch {
       // no answer counts as no scene found, which the next step says
@@ -206,8 +213,7 @@ export function createSceneAddPage(app: LumoraApp) {
     }
     let identity
     try {
-      holder = {}
-      identity = await gatewayIdentity(app, address, holder)
+      identity = await gatewayIdentity(app, address, nextHolder())
     }
     catch {
       if (current(gen))
@@ -230,7 +236,7 @@ export function createSceneAddPage(app: LumoraApp) {
 
   async function getScan(): Promise<void> {
     cancel()
-    const gen = generation
+    const gen = latest.take()
     let text: string
     try {
       text = String((await app.platform.scanCode()).result ?? '')

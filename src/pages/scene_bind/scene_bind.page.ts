@@ -1,8 +1,8 @@
-import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
 import { bindScene, queryScene } from '@/api/scene-add'
+import { createLifetime } from '@/composables/lifetime'
 
 // The step after the add-scene screen: the found gateway becomes an own scene of the account.
 // The platform asks for the gateway's management account, since its serial number is public.
@@ -40,16 +40,14 @@ export function createSceneBindPage(app: LumoraApp) {
     binding: false,
   })
 
-  let closed = false
-  let returnTimer: ReturnType<typeof setTimeout> | undefined
-  const holder: AbortHolder = {}
+  const lifetime = createLifetime()
 
   const clean = (text: string): string => app.emojiOmitChar({ detail: { value: text } })
 
   async function getGateway(): Promise<void> {
     try {
-      const answer = await queryScene(app, { sn: state.sn, uid: state.uid, model: state.model || undefined, version: state.version || undefined }, holder)
-      if (closed)
+      const answer = await queryScene(app, { sn: state.sn, uid: state.uid, model: state.model || undefined, version: state.version || undefined }, lifetime.holder())
+      if (lifetime.ended)
         return
       state.sceneName = answer.scene.name
       state.isBind = answer.scene.is_bind
@@ -99,13 +97,9 @@ export function createSceneBindPage(app: LumoraApp) {
       state.binding = false
       return
     }
-    if (closed)
+    if (lifetime.ended)
       return
-    app.showToast('绑定成功')
-    returnTimer = setTimeout(() => {
-      returnTimer = undefined
-      void app.nav.switchTab(SCENE_TAB)
-    }, 777)
+    app.showToast('绑定成功', lifetime.guard(() => void app.nav.switchTab(SCENE_TAB)))
   }
 
   async function onLoad(query: Record<string, string | undefined>): Promise<void> {
@@ -123,7 +117,7 @@ export function createSceneBindPage(app: LumoraApp) {
       app.showToast('未获取到设备序列号')
       return
     }
-    if (!closed)
+    if (!lifetime.ended)
       await getGateway()
   }
 
@@ -136,13 +130,7 @@ export function createSceneBindPage(app: LumoraApp) {
     onLoad: (query: Record<string, string | undefined>): void => {
       void onLoad(query)
     },
-    onUnload: (): void => {
-      closed = true
-      holder.onabort?.()
-      // a follow-up does nothing once its screen is gone
-      if (returnTimer !== undefined)
-        clearTimeout(returnTimer)
-    },
+    onUnload: (): void => lifetime.end(),
   }
 }
 

@@ -1,0 +1,2 @@
+export function glyphNames(root: string): string[]
+export function usedGlyphNames(root: string): string[]
