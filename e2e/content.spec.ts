@@ -32,6 +32,21 @@ test.describe('content screens', () => {
     await testInfo.attach('home-tab', { path: testInfo.outputPath('home-tab.png'), contentType: 'image/png' })
   })
 
+  test('a news headline opens its article with title, date and formatted body; an unknown id says so', async ({ phone }) => {
+    await openApp(phone)
+    await expect.poll(() => visibleHeadline(phone)).not.toBe('')
+    const headline = await visibleHeadline(phone)
+    await phone.locator('.news__swiper').tap()
+    await expect(phone).toHaveURL(/article_html\?id=/)
+    await expect(phone.locator('.article__title')).toHaveText(headline)
+    await expect.poll(() => barTitle(phone)).toBe(headline)
+    await expect(phone.locator('.article__date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+    await expect(phone.locator('.article__body strong').first()).toBeVisible()
+
+    await openApp(phone, 'pages/article_html/article_html?id=999999')
+    await expect(phone.locator('.sonw-empty__description')).toHaveText('文章不存在')
+  })
+
   test('a search from the search card shows grouped results', async ({ phone }) => {
     await openApp(phone)
     await phone.locator('.search-card__text').tap()

@@ -1,26 +1,17 @@
 import type { DocumentOptions, HttpRequest, HttpResponse, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatShare, WechatUserProfile, WifiInfo } from '../src/platform/types'
-import fs from 'node:fs'
-import path from 'node:path'
+import { currentPagesJson } from '../scripts/pages-json'
 import { LumoraError } from '../src/api/errors'
+import { NAVIGATION_REFUSED } from '../src/app/navigation'
+import { TAB_PAGES } from '../src/app/page-table'
+import { registeredPaths } from '../src/app/pages-json'
 import { UNSUPPORTED } from '../src/platform/types'
 
 /** Answers an HTTP request of the app; the development back end plugs in here. */
 export type HttpHandler = (req: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>
 
-interface PagesJson {
-  pages: Array<{ path: string }>
-  subPackages?: Array<{ root: string, pages: Array<{ path: string }> }>
-}
-
-/** Screens registered in pages.json: the only ones the host can open. */
+/** Screens the build registers (table entries whose file exists): the only ones the host can open. */
 export function registeredPages(): Set<string> {
-  const json = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../src/pages.json'), 'utf8')) as PagesJson
-  const set = new Set(json.pages.map(p => p.path))
-  for (const sub of json.subPackages ?? []) {
-    for (const p of sub.pages)
-      set.add(`${sub.root}/${p.path}`)
-  }
-  return set
+  return new Set(registeredPaths(currentPagesJson()))
 }
 
 export interface Navigation {
@@ -32,7 +23,7 @@ export interface Navigation {
 export function createFakePlatform(handler: HttpHandler) {
   const storage = new Map<string, string>()
   const pages = registeredPages()
-  const TAB = ['pages/home/home', 'pages/product/product', 'pages/scene/scene', 'pages/mine/mine']
+  const TAB: readonly string[] = TAB_PAGES
 
   const recorded = {
     toasts: [] as string[],
@@ -49,6 +40,8 @@ export function createFakePlatform(handler: HttpHandler) {
     browser: [] as string[],
     previews: [] as string[][],
     debug: [] as string[],
+    /** Paths the navigator refused as outside the page table; the test harness fails a test that leaves any. */
+    refused: [] as string[],
     requests: [] as HttpRequest[],
     shares: [] as WechatShare[],
     linkShares: [] as LinkShare[],
@@ -263,7 +256,11 @@ export function createFakePlatform(handler: HttpHandler) {
       return reject(UNSUPPORTED)
     },
 
-    debug: (...args) => void recorded.debug.push(args.map(String).join(' ')),
+    debug: (...args) => {
+      recorded.debug.push(args.map(String).join(' '))
+      if (args[0] === NAVIGATION_REFUSED)
+        recorded.refused.push(String(args[1]))
+    },
   }
 
   return {

@@ -27,8 +27,13 @@ export function useTestApp(options: { fakeTimers?: boolean } = {}) {
   }
   afterEach(async () => {
     vi.useRealTimers()
-    for (const app of opened.splice(0))
+    const apps = opened.splice(0)
+    for (const app of apps)
       await app.close()
+    // a screen that opens a path outside the page table leads nowhere: no spy may hide it
+    const refused = apps.flatMap(app => app.recorded.refused)
+    if (refused.length > 0)
+      throw new Error(`navigation to paths outside the page table: ${refused.join(', ')} (a test that expects it takes them with refused())`)
   })
 
   function t(): TestApp {
@@ -56,7 +61,12 @@ export function useTestApp(options: { fakeTimers?: boolean } = {}) {
     }
   }
 
-  return { open, t, settle }
+  /** The paths refused as outside the page table so far, taken: a test that expects a refusal checks them here. */
+  function refused(): string[] {
+    return t().recorded.refused.splice(0)
+  }
+
+  return { open, t, settle, refused }
 }
 
 /** Opens a screen as the host does: load with the query, then show (each where the screen has it). */

@@ -6,6 +6,7 @@ import Fastify from 'fastify'
 import { areas } from './areas'
 import { configFromEnv } from './config'
 import { ApiError, CODES } from './envelope'
+import { registerPictureFormats } from './picture-format'
 import { openDb, tx } from './store/db'
 import { createRng } from './store/rng'
 import { createTestHooks } from './test-hooks'
@@ -134,6 +135,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     })
   }
 
+  registerPictureFormats(app)
   for (const area of areas) {
     if (area.routes)
       await app.register(area.routes, { prefix: area.prefix ?? '/api/v1' })

@@ -193,6 +193,8 @@ export interface ArticleBody {
   id?: Scalar
   url_type?: Scalar
   art_url?: string
+  art_title?: string
+  data_time?: string
   content?: string
 }
 

@@ -1,58 +1,63 @@
+import type { PageSpec } from './page-table'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { currentPagesJson, SRC_DIR } from '../../scripts/pages-json'
 import { useTestApp } from '../../test/use-test-app'
 import { resolvePath } from './navigation'
-import { PAGE_TABLE, pageSpec } from './page-table'
+import { PAGE_TABLE, pageSpec, SUBPACKAGE_ROOTS } from './page-table'
+import { buildPagesJson, registeredPaths } from './pages-json'
 
-interface PageStyle {
-  navigationBarTitleText?: string
-  enablePullDownRefresh?: boolean
-  disableScroll?: boolean
-  navigationStyle?: string
-}
-interface PagesJson {
-  pages: Array<{ path: string, style?: PageStyle }>
-  subPackages?: Array<{ root: string, pages: Array<{ path: string, style?: PageStyle }> }>
-  tabBar: { list: Array<{ pagePath: string, text: string }> }
-}
+describe('page table and pages.json', () => {
+  const json = currentPagesJson()
+  const registered = registeredPaths(json)
 
-const pagesJson = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../pages.json'), 'utf8')) as PagesJson
-const listed = [
-  ...pagesJson.pages,
-  ...(pagesJson.subPackages ?? []).flatMap(sub => sub.pages.map(p => ({ ...p, path: `${sub.root}/${p.path}` }))),
-]
-
-describe('page table', () => {
-  it('has distinct screens', () => {
+  it('declares every screen once, and every screen file with its factory has an entry', () => {
     expect(new Set(PAGE_TABLE.map(p => p.path)).size).toBe(PAGE_TABLE.length)
+    const factories = (fs.readdirSync(path.join(SRC_DIR, 'pages'), { recursive: true }) as string[])
+      .filter(file => file.endsWith('.page.ts'))
+      .map(file => `pages/${file.split(path.sep).join('/').replace(/\.page\.ts$/, '')}`)
+    expect(factories.length).toBeGreaterThan(10)
+    expect(factories.filter(file => fs.existsSync(path.join(SRC_DIR, `${file}.vue`)) && !pageSpec(file))).toEqual([])
+    expect(registered.sort()).toEqual(PAGE_TABLE.map(p => p.path).filter(p => fs.existsSync(path.join(SRC_DIR, `${p}.vue`))).sort())
   })
 
-  it.each(listed.map(p => [p.path, p.style ?? {}] as const))('%s in pages.json matches the page table', (pagePath, style) => {
-    const spec = pageSpec(pagePath)
-    expect(spec, `${pagePath} is not a screen of the app`).toBeDefined()
-    if (spec!.ownHeader)
-      expect(style.navigationStyle).toBe('custom')
-    else
-      expect(style.navigationBarTitleText ?? 'Lumora').toBe(spec!.title)
-    expect(style.enablePullDownRefresh ?? false).toBe(spec!.pullDown)
-    expect(style.disableScroll ?? false).toBe(spec!.noScroll ?? false)
-    expect(fs.existsSync(path.resolve(__dirname, `../${pagePath}.vue`))).toBe(true)
-  })
-
-  it('starts on the Home tab and lists the four tabs in order', () => {
-    expect(pagesJson.pages[0].path).toBe('pages/home/home')
-    expect(pagesJson.tabBar.list.map(i => [i.pagePath, i.text])).toEqual([
-      ['pages/home/home', '首页'],
-      ['pages/product/product', '产品'],
-      ['pages/scene/scene', '场景'],
-      ['pages/mine/mine', '我的'],
+  it('starts on the Home tab, lists the four tabs in order and keeps them in the main package', () => {
+    expect(json.pages[0].path).toBe('pages/home/home')
+    expect(json.tabBar.list.map(i => [i.pagePath, i.text, i.iconPath])).toEqual([
+      ['pages/home/home', '首页', 'static/images/tabBar/home_off.png'],
+      ['pages/product/product', '产品', 'static/images/tabBar/product_off.png'],
+      ['pages/scene/scene', '场景', 'static/images/tabBar/scene_off.png'],
+      ['pages/mine/mine', '我的', 'static/images/tabBar/mine_off.png'],
     ])
+    expect(json.subPackages.map(sub => sub.root)).toEqual(expect.arrayContaining(['pages/index', 'pages/scene_detail']))
+    expect(json.subPackages.every(sub => SUBPACKAGE_ROOTS.includes(sub.root))).toBe(true)
+  })
+
+  it('writes each entry\'s settings, puts screens below a root into its subpackage, and leaves out entries without a file', () => {
+    const table: PageSpec[] = [
+      { path: 'pages/a/a', title: 'A', pullDown: true, tab: '甲' },
+      { path: 'pages/b/b', title: '', pullDown: false, noScroll: true },
+      { path: 'pages/sub/sub', title: 'S', pullDown: false },
+      { path: 'pages/sub/own/own', title: null, pullDown: false, noScroll: true, ownHeader: true },
+      { path: 'pages/sub/later/later', title: 'L', pullDown: false },
+    ]
+    const built = buildPagesJson(p => !p.includes('later'), table, ['pages/sub'])
+    expect(built.pages).toEqual([
+      { path: 'pages/a/a', style: { navigationBarTitleText: 'A', enablePullDownRefresh: true, navigationBarBackgroundColor: '#FFFFFF' } },
+      { path: 'pages/b/b', style: { navigationBarTitleText: '', enablePullDownRefresh: false, disableScroll: true, navigationBarBackgroundColor: '#FFFFFF' } },
+    ])
+    expect(built.subPackages).toEqual([{ root: 'pages/sub', pages: [
+      { path: 'sub', style: { navigationBarTitleText: 'S', enablePullDownRefresh: false, navigationBarBackgroundColor: '#FFFFFF' } },
+      { path: 'own/own', style: { navigationBarTitleText: '', navigationStyle: 'custom', enablePullDownRefresh: false, disableScroll: true, navigationBarBackgroundColor: '#FFFFFF' } },
+    ] }])
+    expect(built.tabBar.list).toEqual([{ pagePath: 'pages/a/a', text: '甲', iconPath: 'static/images/tabBar/a_off.png', selectedIconPath: 'static/images/tabBar/a_on.png' }])
+    expect(() => buildPagesJson(() => true, [{ path: 'pages/sub/t/t', title: 'T', pullDown: false, tab: '乙' }], ['pages/sub'])).toThrow(/tab screen/)
   })
 })
 
 describe('navigation', () => {
-  const { open, t } = useTestApp()
+  const { open, t, refused } = useTestApp()
 
   it.each([
     ['scene_device/scene_device', 'pages/scene_detail/scene_detail', 'pages/scene_detail/scene_device/scene_device'],
@@ -66,9 +71,10 @@ describe('navigation', () => {
     await open({ handler: async () => ({ statusCode: 200, headers: {}, data: '' }) })
     expect(await t().app.nav.open('/pages/nowhere/nowhere?a=1')).toBe(false)
     expect(t().recorded.navigations).toEqual([])
-    expect(t().recorded.debug.join('\n')).toContain('pages/nowhere/nowhere')
+    expect(refused()).toEqual(['pages/nowhere/nowhere'])
     expect(await t().app.nav.switchTab('/pages/scene/scene')).toBe(true)
     expect(t().stack).toEqual(['pages/scene/scene'])
     expect(await t().app.nav.switchTab('/pages/index/Sign/Sign')).toBe(false)
+    expect(refused()).toEqual(['pages/index/Sign/Sign'])
   })
 })

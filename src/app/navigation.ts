@@ -1,6 +1,9 @@
 import type { Platform } from '../platform/types'
 import { pageSpec } from './page-table'
 
+/** First argument of the debug line of a refused navigation; the test host collects these. */
+export const NAVIGATION_REFUSED = 'navigation refused, not a screen of the app:'
+
 // Paths are relative to the current screen's directory unless they start with "/".
 export function resolvePath(target: string, currentRoute: string): { path: string, query: string } {
   const [rawPath, ...rest] = target.split('?')
@@ -37,7 +40,7 @@ export function createNavigator(platform: Platform): Navigator {
     const { path, query } = resolvePath(url, platform.currentRoute())
     const spec = pageSpec(path)
     if (!spec || (tab && !spec.tab)) {
-      platform.debug('navigation refused, not a screen of the app:', path)
+      platform.debug(NAVIGATION_REFUSED, path)
       return undefined
     }
     return query ? `${path}?${query}` : path

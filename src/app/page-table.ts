@@ -1,15 +1,22 @@
-// Every screen of the app: path, navigation-bar title and window flags. `pages.json` may only
-// list screens from this table, with exactly these settings (a unit test holds it to that).
+// Every screen of the app: path, navigation-bar title and window flags, one line a screen. This is
+// the only place a screen is declared: the build writes `pages.json` from it (see `pages-json.ts`),
+// listing each entry whose `.vue` file exists. Navigation refuses any path not in this table.
 // title: '' = the bar shows no title until the screen sets one; null = the screen has no bar.
 
 export interface PageSpec {
   path: string
   title: string | null
   pullDown: boolean
-  tab?: boolean
+  /** A tab screen: the tab bar's text; its pictures are `static/images/tabBar/<name>_off|on.png`. */
+  tab?: string
   noScroll?: boolean
   ownHeader?: boolean
+  /** Navigation-bar colour where it is not white. */
+  bar?: string
 }
+
+/** Mini-program subpackages: every screen below one of these roots belongs to it; the rest, tabs included, is the main package. */
+export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_add', 'pages/scene_bind', 'pages/scene_detail', 'pages/scene_receive']
 
 function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
   return { path, title, pullDown, ...flags }
@@ -17,12 +24,13 @@ function p(path: string, title: string | null, pullDown = false, flags: Partial<
 
 const NO_SCROLL = { noScroll: true }
 const OWN_HEADER = { noScroll: true, ownHeader: true }
+const GREY_BAR = { bar: '#F6F6F6' }
 
 export const PAGE_TABLE: readonly PageSpec[] = [
-  p('pages/home/home', 'Lumora', true, { tab: true }),
-  p('pages/product/product', 'Lumora', true, { tab: true }),
-  p('pages/scene/scene', 'Lumora', true, { tab: true }),
-  p('pages/mine/mine', 'Lumora', false, { tab: true }),
+  p('pages/home/home', 'Lumora', true, { tab: '首页' }),
+  p('pages/product/product', 'Lumora', true, { tab: '产品' }),
+  p('pages/scene/scene', 'Lumora', true, { tab: '场景' }),
+  p('pages/mine/mine', 'Lumora', false, { tab: '我的' }),
   p('pages/home/home_search/home_search', '搜索内容'),
   p('pages/repository/repository', '知识库', true),
   p('pages/search_repository/search_repository', ''),
@@ -31,6 +39,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/case_details/case_details', ''),
   p('pages/article_more/article_more', '最新动态'),
   p('pages/web_view/web_view', 'Lumora'),
+  p('pages/article_html/article_html', ''),
   p('pages/product_library/product_library', '产品库', false, NO_SCROLL),
   p('pages/goods_det/goods_det', ''),
   p('pages/resources_details/resources_details', 'Lumora', false, NO_SCROLL),
@@ -51,10 +60,10 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_alarm/alarm_settting/alarm_settting', '告警设置'),
   p('pages/scene_detail/scene_user/scene_user', '用户管理', true),
   p('pages/scene_detail/scene_user/addUser/addUser', '添加用户'),
-  p('pages/scene_detail/scene_user/user_detail/user_detail', '安全卫士'),
-  p('pages/scene_detail/scene_user/user_detail/software_list/software_list', '软件列表'),
-  p('pages/scene_detail/scene_user/user_detail/onlineTime/onlineTime', '上网时长设置'),
-  p('pages/scene_detail/scene_user/user_detail/InternetTime/InternetTime', '上网时段设置'),
+  p('pages/scene_detail/scene_user/user_detail/user_detail', '安全卫士', false, GREY_BAR),
+  p('pages/scene_detail/scene_user/user_detail/software_list/software_list', '软件列表', false, GREY_BAR),
+  p('pages/scene_detail/scene_user/user_detail/onlineTime/onlineTime', '上网时长设置', false, GREY_BAR),
+  p('pages/scene_detail/scene_user/user_detail/InternetTime/InternetTime', '上网时段设置', false, GREY_BAR),
   p('pages/scene_detail/scene_user/user_log/user_log', '用户上下线日志', true),
   p('pages/scene_detail/scene_wifi/scene_wifi', '无线配置'),
   p('pages/scene_detail/scene_sdwan/scene_sdwan', 'SD-WAN'),
@@ -69,14 +78,14 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_share/share_type/share_type', '分享'),
   p('pages/scene_detail/scene_device/scene_device', '设备列表', true),
   p('pages/scene_detail/scene_device/device_details/device_details', '设备详情', false, NO_SCROLL),
-  p('pages/scene_detail/scene_device/device_detail/device_detail', ''),
-  p('pages/scene_detail/scene_device/device_detail/detail_Info/detail_Info', '基本信息'),
-  p('pages/scene_detail/scene_device/device_detail/detail_port/detail_port', '网口信息'),
-  p('pages/scene_detail/scene_device/device_detail/detail_flow/detail_flow', '流量统计'),
-  p('pages/scene_detail/scene_device/device_detail/detail_wan/detail_wan', 'WAN'),
-  p('pages/scene_detail/scene_device/device_detail/detail_lan/detail_lan', 'LAN'),
-  p('pages/scene_detail/scene_device/device_detail/detail_vlan/detail_vlan', 'vlan'),
-  p('pages/scene_detail/scene_device/device_detail/detail_rate/detail_rate', '使用率'),
+  p('pages/scene_detail/scene_device/device_detail/device_detail', '', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_Info/detail_Info', '基本信息', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_port/detail_port', '网口信息', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_flow/detail_flow', '流量统计', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_wan/detail_wan', 'WAN', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_lan/detail_lan', 'LAN', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_vlan/detail_vlan', 'vlan', false, GREY_BAR),
+  p('pages/scene_detail/scene_device/device_detail/detail_rate/detail_rate', '使用率', false, GREY_BAR),
   p('pages/scene_detail/scene_optimize/scene_optimize', '一键优化', false, NO_SCROLL),
   p('pages/scene_detail/scene_optimize/optimize_result/optimize_result', '优化管理'),
   p('pages/scene_detail/scene_device/device_remote/device_remote', '设备远程'),

@@ -1,6 +1,7 @@
 // Types the easycom-registered components in every template, so screens' props are checked.
 import type BottomButton from './bottom-button/bottom-button.vue'
 import type FxNumberBox from './fx-number-box/fx-number-box.vue'
+import type LumoraSelect from './lumora-select/lumora-select.vue'
 import type PopupBottom from './popup-bottom/popup-bottom.vue'
 import type PopupCenter from './popup-center/popup-center.vue'
 import type SonwCell from './sonw-cell/sonw-cell.vue'
@@ -15,6 +16,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BottomButton: typeof BottomButton
     FxNumberBox: typeof FxNumberBox
+    LumoraSelect: typeof LumoraSelect
     PopupBottom: typeof PopupBottom
     PopupCenter: typeof PopupCenter
     SonwCell: typeof SonwCell

@@ -1,7 +1,7 @@
+import type { H5FileRoutines } from './h5/files'
 import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
-import { h5Files } from './h5/files'
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
 // #endif
 import { UNSUPPORTED } from './types'
@@ -100,9 +100,29 @@ function nativeFiles(): FileStore {
 }
 // #endif
 
+// #ifdef H5
+/** The private documents area of H5 (IndexedDB) and the document viewer load with their first use. */
+function lazyH5Files(): FileStore {
+  let routines: Promise<H5FileRoutines> | undefined
+  const load = (): Promise<H5FileRoutines> => (routines ??= import('./h5/files').then(m => m.h5Files()))
+  return {
+    download,
+    // H5 downloads land as blob: addresses that live as long as the tab; there is no saved-file store
+    saveFile: tempPath => Promise.resolve(tempPath),
+    getSavedFileList: () => Promise.resolve([]),
+    removeSavedFile: () => Promise.resolve(),
+    writeDocument: (name, bytes) => load().then(s => s.writeDocument(name, bytes)),
+    readAsDataURL: path => load().then(s => s.readAsDataURL(path)),
+    removeFile: path => load().then(s => s.removeFile(path)),
+    openDocument: (path, fileType, options) => load().then(s => s.openDocument(path, fileType, options)),
+    saveImageToAlbum: path => load().then(s => s.saveImageToAlbum(path)),
+  }
+}
+// #endif
+
 function files(): FileStore {
   // #ifdef H5
-  return h5Files(download)
+  return lazyH5Files()
   // #endif
   // #ifndef H5
   return nativeFiles()
@@ -120,13 +140,6 @@ function scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult> {
     .then(r => ({ result: r.result, scanType: r.scanType }))
   // #endif
 }
-
-// #ifndef H5
-/** The mini-program and native Wi-Fi calls; a native build without the Wi-Fi module lacks them. */
-function hasWifiModule(): boolean {
-  return typeof uni.startWifi === 'function' && typeof uni.getConnectedWifi === 'function'
-}
-// #endif
 
 function showActionSheet(items: string[], itemColor = '#000000'): Promise<number> {
   // #ifdef H5
@@ -147,6 +160,13 @@ function previewImage(urls: string[], current?: string): Promise<void> {
   return wrap<unknown>(cb => uni.previewImage({ urls, current, ...cb })).then(() => undefined)
   // #endif
 }
+
+// #ifndef H5
+/** The mini-program and native Wi-Fi calls; a native build without the Wi-Fi module lacks them. */
+function hasWifiModule(): boolean {
+  return typeof uni.startWifi === 'function' && typeof uni.getConnectedWifi === 'function'
+}
+// #endif
 
 function wifiIsOn(): Promise<boolean> {
   // #ifdef H5

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createContentFake, raw, settle } from '../../../test/content-fake'
-import { useTestApp } from '../../../test/use-test-app'
+import { until, useTestApp } from '../../../test/use-test-app'
 import { createHomePage, mallLink, PLACEHOLDER_HEADLINE } from './home.page'
 
 const { open, t } = useTestApp()
@@ -77,10 +77,11 @@ describe('home tab actions', () => {
     ['a device sign-in code', '{"type":"login","signature":"a+b/c=&#"}', `/pages/index/index?back=1&param=${encodeURIComponent('{"type":"login","signature":"a+b/c=&#"}')}`],
   ])('a scanned %s opens the sign-in entry', async (_label, text, expected) => {
     await open({ handler: createContentFake().handler })
-    const opened = vi.spyOn(t().app.nav, 'open')
     t().scripted.scan.push({ result: text, scanType: 'QR_CODE' })
     await createHomePage(t().app).handleScan()
-    expect(opened).toHaveBeenCalledWith(expected)
+    await until(() => t().recorded.navigations.length > 0)
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateTo', url: expected.slice(1) }])
+    expect(t().stack.at(-1)).toBe('pages/index/index')
     expect(t().recorded.toasts).toEqual([])
   })
 
@@ -132,16 +133,14 @@ describe('home tab actions', () => {
     ])
   })
 
-  it('sends the placeholder headline to the article page without an id; that screen is not built, so nothing changes', async () => {
+  it('opens the article screen for a headline not published elsewhere, and for the placeholder without an id', async () => {
     await open({ handler: createContentFake().handler })
     const page = createHomePage(t().app)
-    const opened = vi.spyOn(t().app.nav, 'open')
     page.handleNews(page.state.newsArr[0])
-    expect(opened).toHaveBeenCalledWith('/pages/article_html/article_html')
-    expect(await opened.mock.results[0].value).toBe(false)
     page.handleNews({ id: 3, art_title: 'x', url_type: 0 })
-    expect(opened).toHaveBeenLastCalledWith('/pages/article_html/article_html?id=3')
-    expect(t().recorded.navigations).toEqual([])
+    await until(() => t().recorded.navigations.length === 2)
+    expect(t().recorded.navigations.map(n => n.url)).toEqual(['pages/article_html/article_html', 'pages/article_html/article_html?id=3'])
+    expect(t().stack.slice(-2)).toEqual(['pages/article_html/article_html', 'pages/article_html/article_html'])
   })
 })
 

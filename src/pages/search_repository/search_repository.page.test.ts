@@ -4,7 +4,7 @@ import { createContentFake, settle } from '../../../test/content-fake'
 import { useTestApp } from '../../../test/use-test-app'
 import { createSearchRepositoryPage, DEFAULT_PLACEHOLDER } from './search_repository.page'
 
-const { open, t } = useTestApp()
+const { open, t, refused } = useTestApp()
 
 function sent(cmd: string): URLSearchParams[] {
   return t().recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
@@ -133,6 +133,7 @@ describe('knowledge search, typing and searching', () => {
     expect(page.state.noneImg).toMatch(/\/uploads\/zhishi\/no-result\.png$/)
     // the feedback screen is not part of the app: the tap changes nothing
     page.handleFeedback()
+    expect(refused()).toEqual(['pages/problem_feedback/problem_feedback'])
     expect(t().recorded.navigations).toEqual([])
   })
 

@@ -9,7 +9,7 @@ export function h5ActionSheet(items: string[], itemColor: string): Promise<numbe
     const mask = el('div', 'position:fixed;inset:0;z-index:999;background:rgba(0,0,0,.4);')
     const sheet = el('div', 'position:fixed;left:6px;right:6px;bottom:calc(6px + env(safe-area-inset-bottom));z-index:999;font-size:17px;text-align:center;')
     sheet.setAttribute('data-testid', 'h5-action-sheet')
-    const list = el('div', 'background:#fff;border-radius:12px;overflow:hidden;')
+    const list = el('div', 'background:#fff;border-radius:12px;overflow:hidden auto;max-height:60vh;')
     const row = 'padding:15px 12px;line-height:1.4;border-top:1px solid #eee;cursor:pointer;word-break:break-all;'
     const close = (index: number): void => {
       mask.remove()

@@ -1,4 +1,4 @@
-import type { DownloadTask, FileStore } from '../types'
+import type { FileStore } from '../types'
 import type { DocumentViewer } from './document-viewer'
 import { asLumoraError, LumoraError } from '../../api/errors'
 import { UNSUPPORTED } from '../types'
@@ -102,7 +102,10 @@ function isPdf(fileType: string | undefined, blob: Blob, name: string): boolean 
   return blob.type === 'application/pdf' || name.toLowerCase().endsWith('.pdf')
 }
 
-export function h5Files(download: (url: string, onProgress?: (p: number) => void) => DownloadTask): FileStore {
+/** The routines that need IndexedDB or the document viewer; the trivial ones stay with the platform. */
+export type H5FileRoutines = Pick<FileStore, 'writeDocument' | 'readAsDataURL' | 'removeFile' | 'openDocument' | 'saveImageToAlbum'>
+
+export function h5Files(): H5FileRoutines {
   return {
     async writeDocument(name, bytes) {
       // tx rejects with the app's failure already
@@ -116,11 +119,6 @@ export function h5Files(download: (url: string, onProgress?: (p: number) => void
       else if (path.startsWith('blob:'))
         URL.revokeObjectURL(path)
     },
-    download,
-    // H5 downloads land as blob: addresses that live as long as the tab; there is no saved-file store
-    saveFile: tempPath => Promise.resolve(tempPath),
-    getSavedFileList: () => Promise.resolve([]),
-    removeSavedFile: () => Promise.resolve(),
     async openDocument(path, fileType, options = {}) {
       const blob = await readBlob(path)
       const name = fileName(path)

@@ -23,7 +23,10 @@ describe.skipIf(!built)('the H5 bundle', () => {
     const library = chunk('platform-h5-pdf-library.')
     expect(library).toBeDefined()
     expect(readsPdf(library!)).toBe(true)
-    expect(chunkText(chunk('index-')!)).toContain(`import("./${library}")`)
+    // the documents area that opens it loads on demand itself
+    const files = chunk('platform-h5-files.')!
+    expect(chunkText(chunk('index-')!)).toContain(`import("./${files}")`)
+    expect(chunkText(files)).toContain(`import("./${library}")`)
     expect(fs.readdirSync(ASSETS).some(f => /^pdf\.worker\.min-.+\.mjs$/.test(f))).toBe(true)
     expect(fs.statSync(path.join(ASSETS, chunk('platform-h5-document-viewer.')!)).size).toBeLessThan(10_000)
   })
