@@ -33,9 +33,12 @@ describe('expiry', () => {
     page.expireClassify(item('year'))
     page.expireClassify(item('unlimited'))
     expect(page.state.expireTime).toBe('')
-    page.state.custom = 'old'
+    page.state.customDate = '2027-01-20'
     page.expireClassify(item('custom'))
-    expect([page.state.custom, page.state.customShow]).toEqual(['', true])
+    expect([page.state.customDate, page.state.customTime, page.state.customShow, page.state.startDate]).toEqual(['', '', true, '2027-01-15'])
+    page.customPick('customDate', '2027-01-15')
+    page.customConfirm()
+    expect(t().recorded.toasts.at(-1)).toBe('请选择日期和时间')
     page.customChange('2027-01-15 09:02')
     expect([page.state.expireTime, t().recorded.toasts.at(-1)]).toEqual(['', '到期时间不能早于当前时间'])
     page.customChange('2027-03-01 18:30')

@@ -51,6 +51,11 @@ export function expireText(ms: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
 }
 
+function pickerDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
 function pickerMs(text: string): number {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(text)
   return match ? new Date(+match[1], +match[2] - 1, +match[3], +match[4], +match[5]).getTime() : Number.NaN
@@ -73,8 +78,11 @@ export function createAddUserPage(app: LumoraApp, clock: () => number = Date.now
     modeIndex: 0,
     up: '',
     down: '',
-    /** The custom picker's value; emptied before it opens. */
-    custom: '',
+    /** The custom pickers' values ("YYYY-MM-DD", "HH:mm"); emptied before they open. */
+    customDate: '',
+    customTime: '',
+    /** The earliest date the custom date picker offers. */
+    startDate: pickerDate(opened),
     customShow: false,
     submitting: false,
   })
@@ -88,7 +96,8 @@ export function createAddUserPage(app: LumoraApp, clock: () => number = Date.now
       return
     }
     if (key === 'custom') {
-      state.custom = ''
+      state.customDate = ''
+      state.customTime = ''
       state.customShow = true
       return
     }
@@ -110,6 +119,14 @@ export function createAddUserPage(app: LumoraApp, clock: () => number = Date.now
       return
     }
     state.expireTime = expireText(ms)
+  }
+
+  function customConfirm(): void {
+    if (!state.customDate || !state.customTime) {
+      app.showToast('请选择日期和时间')
+      return
+    }
+    customChange(`${state.customDate} ${state.customTime}`)
   }
 
   function loginChoose(item: PopupItem): void {
@@ -178,6 +195,7 @@ export function createAddUserPage(app: LumoraApp, clock: () => number = Date.now
     state,
     expireClassify,
     customChange,
+    customConfirm,
     loginChoose,
     nameInput,
     passwordInput,
@@ -197,6 +215,10 @@ export function createAddUserPage(app: LumoraApp, clock: () => number = Date.now
     },
     customClose: (): void => {
       state.customShow = false
+    },
+    customPick: (key: 'customDate' | 'customTime', value: unknown): void => {
+      if (typeof value === 'string')
+        state[key] = value
     },
     toggleMore: (): void => {
       state.more = !state.more
