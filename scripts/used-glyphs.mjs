@@ -16,8 +16,9 @@ export function glyphNames(root) {
 function sources(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name)
+    // the API layer and the application object show nothing: their texts ('delete', 'custom') are no glyphs
     if (entry.isDirectory())
-      return entry.name === 'static' || entry.name === 'uni_modules' ? [] : sources(full)
+      return ['static', 'uni_modules', 'api', 'app'].includes(entry.name) ? [] : sources(full)
     return /\.(?:vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [full] : []
   })
 }

@@ -1,4 +1,5 @@
 import type { Keywords } from '../app/app'
+import { isRecord, textOf } from './readers'
 
 // Answers of the account endpoints, read defensively: a field that is missing or of the wrong
 // type gives the empty text, never a crash.
@@ -30,11 +31,7 @@ export interface UserInfo {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : undefined
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+  return isRecord(value) ? value : undefined
 }
 
 function id(value: unknown): number | string {
@@ -44,22 +41,39 @@ function id(value: unknown): number | string {
 /** A sign-in answer is usable only when it names the user and carries a token. */
 export function readLoginAnswer(data: unknown): LoginAnswer | undefined {
   const r = record(data)
-  if (!r || text(r.uid) === '' || text(r.utoken) === '')
+  if (!r || textOf(r.uid) === '' || textOf(r.utoken) === '')
     return undefined
   return {
     uid: id(r.uid),
     zelqid: id(r.zelqid),
-    openid: text(r.openid),
-    utoken: text(r.utoken),
-    nickname: text(r.nickname),
-    avatar: text(r.avatar),
-    mobile: text(r.mobile),
+    openid: textOf(r.openid),
+    utoken: textOf(r.utoken),
+    nickname: textOf(r.nickname),
+    avatar: textOf(r.avatar),
+    mobile: textOf(r.mobile),
   }
 }
 
 /** The sign-in record of an answer: exactly the four fields kept under `keywords`. */
 export function keywordsOf(answer: WechatLoginAnswer): Required<Keywords> {
   return { uid: answer.uid, zelqid: answer.zelqid, openid: answer.openid, utoken: answer.utoken }
+}
+
+interface RecordStore {
+  set: (key: string, value: unknown) => void
+  remove: (key: string) => void
+}
+
+/**
+ * Stores the sign-in record. The WeChat identity it carries becomes the `openid` record of the
+ * solution screens; a sign-in without one removes an earlier account's, so no one saves under it.
+ */
+export function storeSignIn(store: RecordStore, keywords: Keywords): void {
+  store.set('keywords', keywords)
+  if (keywords.openid)
+    store.set('openid', keywords.openid)
+  else
+    store.remove('openid')
 }
 
 /** The stored profile record, or undefined when the key holds no record. */

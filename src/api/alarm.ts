@@ -1,7 +1,6 @@
-import type { LumoraApp } from '../app/app'
-import type { AbortHolder, Envelope } from './types'
+import type { AbortHolder, Caller, Envelope } from './types'
 import { pageOf } from './page-answer'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // Alarms of a scene by handling state, their batch handling, and the reporting level per type.
 
@@ -38,7 +37,7 @@ export type BatchAction = 'solve' | 'ignore' | 'clear'
 
 /** The name of a type key; own keys only, so "constructor" is "其他" too. */
 export function alarmTypeName(type: unknown): string {
-  const key = readText(type)
+  const key = textOf(type)
   return Object.prototype.hasOwnProperty.call(TYPE_NAMES, key) ? TYPE_NAMES[key] : '其他'
 }
 
@@ -70,23 +69,23 @@ export function prepareAlarm(value: unknown): AlarmRecord | null {
     return null
   return {
     id,
-    type: readText(value.type),
+    type: textOf(value.type),
     level: readNumber(value.level),
-    sn: readText(value.sn),
-    happen_at: readText(value.happen_at),
-    msg: readText(value.msg).trim(),
+    sn: textOf(value.sn),
+    happen_at: textOf(value.happen_at),
+    msg: textOf(value.msg).trim(),
     ttext: alarmTypeName(value.type),
     ltext: alarmLevelName(value.level),
   }
 }
 
 /** GET `alarm/log`: one page of the scene's alarms in one handling state. */
-export async function listAlarms(app: LumoraApp, query: { uid: Uid, page: number, limit: number, scene_id: SceneId, status: number }, holder?: AbortHolder): Promise<{ list: AlarmRecord[], total: number }> {
+export async function listAlarms(app: Caller<'get'>, query: { uid: Uid, page: number, limit: number, scene_id: SceneId, status: number }, holder?: AbortHolder): Promise<{ list: AlarmRecord[], total: number }> {
   return pageOf(await app.get<Envelope>('alarm/log', query, { holder }), prepareAlarm)
 }
 
 /** POST `alarm/batch/{action}`: the ids joined by commas, in the order they were selected. */
-export function batchAlarms(app: LumoraApp, action: BatchAction, query: { uid: Uid, ids: ReadonlyArray<number | string> }): Promise<Envelope> {
+export function batchAlarms(app: Caller<'post'>, action: BatchAction, query: { uid: Uid, ids: ReadonlyArray<number | string> }): Promise<Envelope> {
   return app.post<Envelope>(`alarm/batch/${action}`, { uid: query.uid, alarm_id: query.ids.join(',') })
 }
 
@@ -104,15 +103,15 @@ function readMode(value: unknown): number {
 }
 
 /** GET `alarm/config`: the level per alarm type, in the order of the answer. */
-export async function alarmConfig(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<AlarmConfigEntry[]> {
+export async function alarmConfig(app: Caller<'get'>, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<AlarmConfigEntry[]> {
   const envelope = await app.get<Envelope>('alarm/config', query, { holder })
   if (!Array.isArray(envelope.data))
     return []
-  return envelope.data.filter(isRecord).filter(e => readText(e.type) !== '').map(e => ({ type: readText(e.type), mode: readMode(e.mode), name: alarmTypeName(e.type) }))
+  return envelope.data.filter(isRecord).filter(e => textOf(e.type) !== '').map(e => ({ type: textOf(e.type), mode: readMode(e.mode), name: alarmTypeName(e.type) }))
 }
 
 /** POST `alarm/config`: one field per type, named by its key, carrying its level. */
-export function saveAlarmConfig(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, entries: ReadonlyArray<AlarmConfigEntry>): Promise<Envelope> {
+export function saveAlarmConfig(app: Caller<'post'>, query: { uid: Uid, scene_id: SceneId }, entries: ReadonlyArray<AlarmConfigEntry>): Promise<Envelope> {
   const body: Record<string, unknown> = { uid: query.uid, scene_id: query.scene_id }
   for (const entry of entries) {
     // a type key can never replace the caller or the scene

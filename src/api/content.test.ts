@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { articlePageAddress, commandAddress, contentRoot, hasId, isHiddenSuggestion, isLastPage, isNoMoreMarker, isSuccess, listField, queryText, recordsOf, textsOf, urlTypeOf, withoutBlanks } from './content'
+import { articlePageAddress, commandAddress, contentRoot, isHiddenSuggestion, isLastPage, isNoMoreMarker, isSuccess, urlTypeOf, withoutBlanks } from './content'
+import { hasId, listField, queryText, recordsOf, textsOf } from './readers'
 
 function params(address: string): Array<[string, string]> {
   return [...new URL(address, 'http://host').searchParams.entries()]

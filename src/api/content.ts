@@ -6,6 +6,7 @@
 import type { Latest } from '../composables/latest'
 import type { LumoraError } from './errors'
 import type { CallOptions } from './types'
+import { asRecord } from './readers'
 
 /** Parameters of every command, in the order the service expects them. */
 export const CONTENT_COMMANDS = {
@@ -228,62 +229,7 @@ export interface CaseDetail {
   img2_show?: string
 }
 
-// ---- readers ---------------------------------------------------------------------------------
-
-export type AnswerRecord = Readonly<Record<string, unknown>>
-
-const NO_RECORD: AnswerRecord = Object.freeze({})
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A record answer, or an empty record for anything else (a list, a text body, null). */
-export function asRecord(value: unknown): AnswerRecord {
-  return isRecord(value) ? value : NO_RECORD
-}
-
-/**
- * The records of a list value. Anything but a list (missing, -1, 0, a text) gives an empty list;
- * entries that are not records are left out. The list is passed on as it came when it is clean.
- */
-export function recordsOf<T extends object>(value: unknown): T[] {
-  if (!Array.isArray(value))
-    return []
-  for (const entry of value) {
-    if (!isRecord(entry))
-      return value.filter(isRecord) as T[]
-  }
-  return value as T[]
-}
-
-/** The records listed under `key` of a record answer. */
-export function listField<T extends object>(answer: unknown, key: string): T[] {
-  return recordsOf<T>(asRecord(answer)[key])
-}
-
-/** The texts of a list value (numbers become text, other entries are left out). */
-export function textsOf(value: unknown): string[] {
-  if (!Array.isArray(value))
-    return []
-  const texts: string[] = []
-  for (const entry of value) {
-    if (typeof entry === 'string')
-      texts.push(entry)
-    else if (typeof entry === 'number')
-      texts.push(String(entry))
-  }
-  return texts
-}
-
-/** A text or number shown as text; anything else gives the fallback. */
-export function textOf(value: unknown, fallback = ''): string {
-  if (typeof value === 'string')
-    return value
-  if (typeof value === 'number' && Number.isFinite(value))
-    return String(value)
-  return fallback
-}
+// ---- content answer conventions ------------------------------------------------------------
 
 /** `result` compared loosely: the number 1 and the text "1" both mean success or found. */
 export function isSuccess(result: unknown): boolean {
@@ -298,12 +244,6 @@ export function isLastPage(answer: unknown): boolean {
 /** -1 or 0 in place of a list: no more items. */
 export function isNoMoreMarker(value: unknown): boolean {
   return value === -1 || value === 0 || value === '-1' || value === '0'
-}
-
-/** Whether a record carries an id to navigate by. */
-export function hasId(record: { id?: unknown } | null | undefined): boolean {
-  const id = record?.id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
 }
 
 /** `url_type` compared loosely (the service may send it as text). */
@@ -324,20 +264,4 @@ export function isHiddenSuggestion(text: string): boolean {
 /** Removes every blank (ASCII and Unicode white space, the ideographic space included). */
 export function withoutBlanks(text: string): string {
   return text.replace(/\s+/g, '')
-}
-
-/**
- * A query value as typed by the opener. The mini-program hands query values over still encoded,
- * the H5 router already decoded; decoding once more is harmless for ids and plain titles.
- */
-export function queryText(query: Record<string, string | undefined>, key: string): string {
-  const value = query[key]
-  if (value === undefined || value === null)
-    return ''
-  try {
-    return decodeURIComponent(String(value))
-  }
-  catch {
-    return String(value)
-  }
 }

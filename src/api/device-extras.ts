@@ -1,6 +1,5 @@
-import type { LumoraApp } from '../app/app'
-import type { AbortHolder, Envelope } from './types'
-import { isRecord, readNumber, readText } from './realtime'
+import type { AbortHolder, Caller, Envelope } from './types'
+import { isRecord, readNumber, textOf } from './readers'
 
 // A software router's own records beyond the device list: its product properties and its logo.
 
@@ -17,21 +16,21 @@ export interface ProductProperties {
 }
 
 /** GET `device/product`: the properties the device reports of itself. */
-export async function deviceProduct(app: LumoraApp, fields: { uid: Uid, sn: string }, holder?: AbortHolder): Promise<ProductProperties> {
+export async function deviceProduct(app: Caller<'get'>, fields: { uid: Uid, sn: string }, holder?: AbortHolder): Promise<ProductProperties> {
   const envelope = await app.get<Envelope>('device/product', fields, { holder })
   const d = isRecord(envelope.data) ? envelope.data : {}
   return {
-    model: readText(d.model),
-    hardware_version: readText(d.hardware_version),
-    sversion: readText(d.sversion),
-    sn: readText(d.sn),
-    mac: readText(d.mac),
+    model: textOf(d.model),
+    hardware_version: textOf(d.hardware_version),
+    sversion: textOf(d.sversion),
+    sn: textOf(d.sn),
+    mac: textOf(d.mac),
     uptime: readNumber(d.uptime),
   }
 }
 
 /** POST `device/logo`: replaces the logo by a PNG or JPEG picture (base64); answers the new reference. */
-export async function uploadLogo(app: LumoraApp, fields: { uid: Uid, sn: string, image: string }, holder?: AbortHolder): Promise<string> {
+export async function uploadLogo(app: Caller<'post'>, fields: { uid: Uid, sn: string, image: string }, holder?: AbortHolder): Promise<string> {
   const envelope = await app.post<Envelope>('device/logo', fields, { holder })
-  return readText(isRecord(envelope.data) ? envelope.data.logo : undefined)
+  return textOf(isRecord(envelope.data) ? envelope.data.logo : undefined)
 }

@@ -10,16 +10,15 @@ function answers(...envelopes: unknown[]): HttpHandler {
 }
 
 describe('type codes', () => {
-  it('maps codes to count keys, filter keys and titles; IPTV and terminals have no tab', () => {
-    expect([1, 2, 3, 4, 7].map(c => [deviceType(c)?.countKey, deviceType(c)?.filterKey, deviceType(c)?.tabTitle])).toEqual([
-      ['router', 'router', '路由器'],
-      ['firewall', 'firewall', '防火墙'],
-      ['ap', 'ap', '无线AP'],
-      ['switch', 'switch', '交换机'],
-      ['soft-router', 'soft', '软路由'],
+  it('maps codes to count keys and filter keys; IPTV and terminals have no filter', () => {
+    expect([1, 2, 3, 4, 7].map(c => [deviceType(c)?.countKey, deviceType(c)?.filterKey])).toEqual([
+      ['router', 'router'],
+      ['firewall', 'firewall'],
+      ['ap', 'ap'],
+      ['switch', 'switch'],
+      ['soft-router', 'soft'],
     ])
-    expect(deviceType(5)?.filterKey).toBeUndefined()
-    expect(deviceType(5)).toMatchObject({ countKey: 'iptv', icon: deviceType(4)?.icon })
+    expect(deviceType(5)).toEqual({ code: 5, countKey: 'iptv' })
     expect(deviceType('20')?.countKey).toBe('terminal')
     expect([remoteType(3), remoteType(1), remoteType(7)]).toEqual(['ap', 'router', 'router'])
   })

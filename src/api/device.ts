@@ -1,10 +1,10 @@
-import type { LumoraApp } from '../app/app'
-import type { AbortHolder, Envelope } from './types'
+import type { AbortHolder, Caller, Envelope } from './types'
 import { initDuration } from '../utils/util'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // The device record as the platform lists it, the type codes every device screen branches on,
-// the display record the device pages derive from it, and the `device/` endpoints.
+// the display record the device pages derive from it, and the `device/` endpoints. Tab titles and
+// pictures per type belong to the screens (`pages/device-kinds.ts`).
 
 /** One device of GET `device/{filter}`; every field may be absent. */
 export interface DeviceRecord {
@@ -57,21 +57,19 @@ export interface DeviceType {
   code: number
   /** Key in the answer of `stat/device-counts`. */
   countKey: CountKey
-  /** Last path segment of `device/{filter}`; none for types without a tab. */
+  /** Last path segment of `device/{filter}`; none for types the platform does not filter by. */
   filterKey?: Exclude<FilterKey, 'all'>
-  tabTitle?: string
-  /** Picture in the product image folder. */
-  icon?: string
 }
 
+/** The type codes and their keys in the platform's answers and paths; what screens show per type is theirs (`pages/device-kinds.ts`). */
 export const DEVICE_TYPES: readonly DeviceType[] = [
-  { code: TYPE_ROUTER, countKey: 'router', filterKey: 'router', tabTitle: '路由器', icon: '1573804394977j9Fu6.png' },
-  { code: TYPE_FIREWALL, countKey: 'firewall', filterKey: 'firewall', tabTitle: '防火墙', icon: '4b186a9a366f47ab4064fc5bea73f06e7844d0da.png' },
-  { code: TYPE_AP, countKey: 'ap', filterKey: 'ap', tabTitle: '无线AP', icon: '1573804394973hsZHL.png' },
-  { code: TYPE_SWITCH, countKey: 'switch', filterKey: 'switch', tabTitle: '交换机', icon: '1573804395026iWgL4.png' },
-  { code: TYPE_IPTV, countKey: 'iptv', icon: '1573804395026iWgL4.png' },
-  { code: TYPE_SOFT_ROUTER, countKey: 'soft-router', filterKey: 'soft', tabTitle: '软路由' },
-  { code: TYPE_TERMINAL, countKey: 'terminal', icon: '1573804395032AtRUn.png' },
+  { code: TYPE_ROUTER, countKey: 'router', filterKey: 'router' },
+  { code: TYPE_FIREWALL, countKey: 'firewall', filterKey: 'firewall' },
+  { code: TYPE_AP, countKey: 'ap', filterKey: 'ap' },
+  { code: TYPE_SWITCH, countKey: 'switch', filterKey: 'switch' },
+  { code: TYPE_IPTV, countKey: 'iptv' },
+  { code: TYPE_SOFT_ROUTER, countKey: 'soft-router', filterKey: 'soft' },
+  { code: TYPE_TERMINAL, countKey: 'terminal' },
 ]
 
 const byCode = new Map(DEVICE_TYPES.map(t => [t.code, t]))
@@ -84,13 +82,6 @@ export function deviceType(code: unknown): DeviceType | undefined {
 export function deviceTypeByCountKey(key: string): DeviceType | undefined {
   return byCountKey.get(key)
 }
-
-const TABBED_TYPES = DEVICE_TYPES.filter(t => t.filterKey !== undefined)
-
-/** The list's tabs in order: "全部" (every type), then the tabbed types of the table above. */
-export const FILTER_KEYS: readonly FilterKey[] = ['all', ...TABBED_TYPES.map(t => t.filterKey!)]
-export const FILTER_TITLES: readonly string[] = ['全部', ...TABBED_TYPES.map(t => t.tabTitle ?? '')]
-export const SOFT_TAB_INDEX = FILTER_KEYS.indexOf('soft')
 
 // ---------------------------------------------------------------- list records
 
@@ -105,11 +96,11 @@ function empty(value: unknown): boolean {
 export function prepareListRecord(raw: unknown): DeviceRecord {
   const record: DeviceRecord = isRecord(raw) ? { ...raw } : {}
   if (readNumber(record.with_wifi) === 1) {
-    record.stext = `2.4G[${readText(record.ssid)}]`
-    record.ctext = `2.4G[${readText(record.channel)}]`
+    record.stext = `2.4G[${textOf(record.ssid)}]`
+    record.ctext = `2.4G[${textOf(record.channel)}]`
     if (readNumber(record.with_wifi_5g) === 1) {
-      record.stext += `\n5.8G[${readText(record.ssid_5g)}]`
-      record.ctext += ` / 5.8G[${readText(record.channel_5g)}]`
+      record.stext += `\n5.8G[${textOf(record.ssid_5g)}]`
+      record.ctext += ` / 5.8G[${textOf(record.channel_5g)}]`
     }
   }
   if (empty(record.model_x))
@@ -159,7 +150,7 @@ export interface BasicData {
 function radioText(on: boolean, ssid: unknown, channel: unknown): string {
   if (!on)
     return '不支持'
-  return `${empty(ssid) ? 'N' : readText(ssid)}/${empty(channel) ? 'A' : readText(channel)}`
+  return `${empty(ssid) ? 'N' : textOf(ssid)}/${empty(channel) ? 'A' : textOf(channel)}`
 }
 
 /** What the device pages show of the stored device record. */
@@ -169,17 +160,17 @@ export function buildBasicData(record: DeviceRecord): BasicData {
   const stations = readNumber(record.online_sta_num)
   return {
     id: record.id,
-    sn: readText(record.sn),
+    sn: textOf(record.sn),
     type: readNumber(record.type),
-    lan_ip: readText(record.lan_ip),
-    lan_mac: readText(record.lan_mac),
-    wan_ip: readText(record.wan_ip),
-    wan_mac: readText(record.wan_mac),
-    name: readText(record.name),
-    model: readText(record.model),
-    sversion: readText(record.sversion),
-    switch_param: readText(record.switch_param),
-    vlan_list: readText(record.vlan_list),
+    lan_ip: textOf(record.lan_ip),
+    lan_mac: textOf(record.lan_mac),
+    wan_ip: textOf(record.wan_ip),
+    wan_mac: textOf(record.wan_mac),
+    name: textOf(record.name),
+    model: textOf(record.model),
+    sversion: textOf(record.sversion),
+    switch_param: textOf(record.switch_param),
+    vlan_list: textOf(record.vlan_list),
     number: stations > 0 ? stations : 0,
     duration: initDuration(empty(record.start_at) ? Number.NaN : readNumber(record.start_at)),
     isWifi24,
@@ -200,7 +191,7 @@ export interface DevicePage {
 
 /** GET `device/{filter}`: one page of the scene's devices of one type (`all`: every type). */
 export async function listDevices(
-  app: LumoraApp,
+  app: Caller<'get'>,
   filter: FilterKey,
   query: { uid: Uid, page: number, limit: number, scene_id: number | string | undefined },
   holder?: AbortHolder,
@@ -218,11 +209,11 @@ export type DeviceChange
     | { password: string, repassword: string }
     | { remote: 0 }
 
-export function updateDevice(app: LumoraApp, id: number | string, fields: { uid: Uid, sn: string } & DeviceChange): Promise<Envelope> {
+export function updateDevice(app: Caller<'put'>, id: number | string, fields: { uid: Uid, sn: string } & DeviceChange): Promise<Envelope> {
   return app.put(`device/${id}`, fields)
 }
 
-export function deleteDevice(app: LumoraApp, id: number | string, fields: { uid: Uid, sn: string }): Promise<Envelope> {
+export function deleteDevice(app: Caller<'delete'>, id: number | string, fields: { uid: Uid, sn: string }): Promise<Envelope> {
   return app.delete(`device/${id}`, fields)
 }
 
@@ -233,10 +224,10 @@ export interface DeviceBackup {
 }
 
 /** The last cloud backup of a device. */
-export async function getBackup(app: LumoraApp, fields: { sn: string, uid: Uid }): Promise<DeviceBackup> {
+export async function getBackup(app: Caller<'get'>, fields: { sn: string, uid: Uid }): Promise<DeviceBackup> {
   const envelope = await app.get<Envelope>('device/backup', fields)
   const d = isRecord(envelope.data) ? envelope.data : {}
-  return { backup_at: readText(d.backup_at), file_md5: readText(d.file_md5), sn: readText(d.sn) }
+  return { backup_at: textOf(d.backup_at), file_md5: textOf(d.file_md5), sn: textOf(d.sn) }
 }
 
 export interface TimedTask {
@@ -256,12 +247,12 @@ function readTimer(value: unknown): TimedTask | undefined {
   const first = Array.isArray(value) ? value[0] : undefined
   if (!isRecord(first))
     return undefined
-  const week = readText(first.week).split(',').filter(w => w.trim() !== '').map(w => readNumber(w.trim()))
-  return { status: !!first.status, week, time: readText(first.time) }
+  const week = textOf(first.week).split(',').filter(w => w.trim() !== '').map(w => readNumber(w.trim()))
+  return { status: !!first.status, week, time: textOf(first.time) }
 }
 
 /** The weekly timers of a device; only the first task of each kind counts. */
-export async function getTaskTimer(app: LumoraApp, fields: { sn: string, uid: Uid }): Promise<DeviceTimers> {
+export async function getTaskTimer(app: Caller<'get'>, fields: { sn: string, uid: Uid }): Promise<DeviceTimers> {
   const envelope = await app.get<Envelope>('device/task/timer', fields)
   const d = isRecord(envelope.data) ? envelope.data : {}
   return { reboot_timer: readTimer(d.reboot_timer), upgrade_timer: readTimer(d.upgrade_timer), backup_timer: readTimer(d.backup_timer) }
@@ -273,9 +264,9 @@ export function remoteType(code: unknown): 'ap' | 'router' {
 }
 
 /** The remote-access address of a device; empty while remote access is off. */
-export async function remoteAccess(app: LumoraApp, fields: { sn: string, uid: Uid, type: 'ap' | 'router' }, holder?: AbortHolder): Promise<string> {
+export async function remoteAccess(app: Caller<'post'>, fields: { sn: string, uid: Uid, type: 'ap' | 'router' }, holder?: AbortHolder): Promise<string> {
   const envelope = await app.post<Envelope>('device/remote', fields, { holder })
-  return readText(isRecord(envelope.data) ? envelope.data.url : undefined)
+  return textOf(isRecord(envelope.data) ? envelope.data.url : undefined)
 }
 
 export type BatchAction = 'reboot' | 'upgrade' | 'backup'
@@ -286,7 +277,7 @@ export interface BatchResult {
 }
 
 /** Orders an action on many devices at once; the answer counts who took it and who refused. */
-export async function batchOrder(app: LumoraApp, action: BatchAction, fields: { sn: readonly string[], uid: Uid }): Promise<BatchResult> {
+export async function batchOrder(app: Caller<'post'>, action: BatchAction, fields: { sn: readonly string[], uid: Uid }): Promise<BatchResult> {
   const envelope = await app.post<Envelope>(`device/batch/${action}`, { sn: fields.sn.join(','), uid: fields.uid })
   const d = isRecord(envelope.data) ? envelope.data : {}
   return { ok_cnt: readNumber(d.ok_cnt), err_cnt: readNumber(d.err_cnt) }
@@ -294,7 +285,7 @@ export async function batchOrder(app: LumoraApp, action: BatchAction, fields: { 
 
 /** Sets or clears the weekly timer of an action for many devices; times are HH:MM. */
 export function batchTimer(
-  app: LumoraApp,
+  app: Caller<'post'>,
   action: BatchAction,
   fields: { uid: Uid, scene_id: number | string | undefined, target: readonly string[], status: 0 | 1, week: readonly number[], time: readonly string[] },
 ): Promise<Envelope> {

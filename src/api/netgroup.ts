@@ -1,6 +1,6 @@
 import type { LumoraApp } from '../app/app'
 import type { AbortHolder, Envelope } from './types'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // SD-WAN network groups: two or more of one owner's scenes joined into one network.
 
@@ -32,16 +32,16 @@ function pageOf<T>(envelope: Envelope, read: (value: Record<string, unknown>) =>
 export async function listGroups(app: Caller, query: { uid: Uid, page: number, limit: number, scene_id?: Id }, holder?: AbortHolder) {
   return pageOf(await app.get<Envelope>('net-group', query, { holder }), r => ({
     id: r.id as Id,
-    name: readText(r.name),
+    name: textOf(r.name),
     scenes_count: readNumber(r.scenes_count),
-    create_at: readText(r.create_at) || '-',
+    create_at: textOf(r.create_at) || '-',
   }))
 }
 
 export async function groupScenes(app: Caller, query: { uid: Uid, page: number, limit: number, net_group_id: Id | undefined }, holder?: AbortHolder) {
   return pageOf(await app.get<Envelope>('net-group/scene', query, { holder }), (r) => {
     const scene = isRecord(r.scene) ? r.scene : {}
-    return { id: r.id as Id, sn: readText(r.sn), scene: { name: readText(scene.name), create_at: readText(scene.create_at) } }
+    return { id: r.id as Id, sn: textOf(r.sn), scene: { name: textOf(scene.name), create_at: textOf(scene.create_at) } }
   })
 }
 

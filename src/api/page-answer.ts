@@ -1,5 +1,5 @@
 import type { Envelope } from './types'
-import { isRecord, readNumber } from './realtime'
+import { isRecord, readNumber } from './readers'
 
 /** A list answer's `data`: `list` (absent counts as empty) and `total` (absent counts as 0); `prepare` drops an entry by answering null. */
 export function pageOf<T>(envelope: Envelope, prepare: (value: unknown) => T | null): { list: T[], total: number } {

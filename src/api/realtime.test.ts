@@ -1,7 +1,8 @@
 import type { HttpHandler } from '../../test/fake-platform'
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../test/use-test-app'
-import { interfaceStateQuery, lanInfoQuery, moduleQuery, rateFlowQuery, readNumber, readSystemUsage, sceneLiveQuery, speedTestQuery, systemUsageQuery } from './realtime'
+import { readNumber } from './readers'
+import { interfaceStateQuery, lanInfoQuery, moduleQuery, rateFlowQuery, readSystemUsage, sceneLiveQuery, speedTestQuery, systemUsageQuery } from './realtime'
 
 const { open, t } = useTestApp()
 

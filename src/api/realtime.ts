@@ -1,5 +1,5 @@
-import type { LumoraApp } from '../app/app'
-import type { AbortHolder, CallOptions, Envelope } from './types'
+import type { AbortHolder, Caller, CallOptions, Envelope } from './types'
+import { asRecord, isRecord, readNumber, textOf } from './readers'
 
 // Live figures of one device, asked of the platform at the moment they are shown: the module form
 // names one or more modules and answers one element per module; the direct form names one query.
@@ -13,36 +13,6 @@ export interface RealtimeTarget {
 /** The direct form also names the scene. */
 export interface DirectTarget extends RealtimeTarget {
   scene_id: number | string | undefined
-}
-
-// ---------------------------------------------------------------- readers
-
-/** Numbers come as numbers or numeric texts; anything else reads as 0. */
-export function readNumber(value: unknown): number {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
-/** A text field; numbers are written out, anything else is the empty text. */
-export function readText(value: unknown): string {
-  if (typeof value === 'string')
-    return value
-  if (typeof value === 'number' && Number.isFinite(value))
-    return String(value)
-  return ''
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function recordOf(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {}
 }
 
 // ---------------------------------------------------------------- module form
@@ -72,22 +42,22 @@ export interface OnlineStaRow {
 }
 
 export function readWanSpeed(element: unknown): WanSpeed {
-  const e = recordOf(element)
+  const e = asRecord(element)
   return { up: readNumber(e.up), down: readNumber(e.down) }
 }
 
 export function readSystemUsage(element: unknown): SystemUsage {
-  const e = recordOf(element)
+  const e = asRecord(element)
   return { cpu: readNumber(e.cpu), mem: readNumber(e.mem), uptime: readNumber(e.uptime) }
 }
 
 export function readOnlineSta(element: unknown): OnlineStaRow[] {
-  const list = recordOf(element).list
+  const list = asRecord(element).list
   if (!Array.isArray(list))
     return []
   return list.filter(isRecord).map(row => ({
     ...row,
-    mac: readText(row.mac),
+    mac: textOf(row.mac),
     connect_num: readNumber(row.connect_num),
     up_speed: readNumber(row.up_speed),
     down_speed: readNumber(row.down_speed),
@@ -98,7 +68,7 @@ export function readOnlineSta(element: unknown): OnlineStaRow[] {
 
 /** The module answer's `content`, or null when it is absent or empty: the caller then changes nothing. */
 export function readContent(envelope: Envelope | undefined): unknown[] | null {
-  const content = recordOf(envelope?.data).content
+  const content = asRecord(envelope?.data).content
   return Array.isArray(content) && content.length > 0 ? content : null
 }
 
@@ -107,7 +77,7 @@ export function readContent(envelope: Envelope | undefined): unknown[] | null {
  * Resolves null for an answer without content; rejects with the client's LumoraError.
  */
 export async function moduleQuery(
-  app: LumoraApp,
+  app: Caller<'post'>,
   target: RealtimeTarget,
   modules: RealtimeModule | readonly RealtimeModule[],
   options: CallOptions = {},
@@ -118,7 +88,7 @@ export async function moduleQuery(
 }
 
 /** The scene list's panel: gateway rates and running time, asked together, quiet and cancellable. */
-export async function sceneLiveQuery(app: LumoraApp, target: RealtimeTarget, holder: AbortHolder): Promise<{ speed: WanSpeed, usage: SystemUsage } | null> {
+export async function sceneLiveQuery(app: Caller<'post'>, target: RealtimeTarget, holder: AbortHolder): Promise<{ speed: WanSpeed, usage: SystemUsage } | null> {
   const content = await moduleQuery(app, target, ['wan_speed', 'system_usage'], { quiet: true, holder })
   if (!content || content.length < 2)
     return null
@@ -126,13 +96,13 @@ export async function sceneLiveQuery(app: LumoraApp, target: RealtimeTarget, hol
 }
 
 /** CPU and memory of a device, with the loading indicator; null when the answer has no content. */
-export async function systemUsageQuery(app: LumoraApp, target: RealtimeTarget, options: CallOptions = {}): Promise<SystemUsage | null> {
+export async function systemUsageQuery(app: Caller<'post'>, target: RealtimeTarget, options: CallOptions = {}): Promise<SystemUsage | null> {
   const content = await moduleQuery(app, target, 'system_usage', { quiet: false, ...options })
   return content ? readSystemUsage(content[0]) : null
 }
 
 /** The terminals online now; background refresh, so quiet and without a failure toast. */
-export async function onlineStaQuery(app: LumoraApp, target: RealtimeTarget, options: CallOptions = {}): Promise<OnlineStaRow[] | null> {
+export async function onlineStaQuery(app: Caller<'post'>, target: RealtimeTarget, options: CallOptions = {}): Promise<OnlineStaRow[] | null> {
   const content = await moduleQuery(app, target, 'online_sta', { quiet: true, silent: true, ...options })
   return content ? readOnlineSta(content[0]) : null
 }
@@ -154,7 +124,7 @@ export function readDirect<T>(envelope: Envelope, accept: (data: unknown) => T |
   const data = accept(envelope.data)
   if (data !== undefined)
     return { ok: true, data, envelope }
-  return { ok: false, msg: readText(recordOf(envelope.data).msg), envelope }
+  return { ok: false, msg: textOf(asRecord(envelope.data).msg), envelope }
 }
 
 /**
@@ -162,7 +132,7 @@ export function readDirect<T>(envelope: Envelope, accept: (data: unknown) => T |
  * that is neither the figures nor a `msg` is a refusal without text and shows nothing.
  */
 export async function directQuery<T>(
-  app: LumoraApp,
+  app: Caller<'post' | 'showToast'>,
   query: DirectQuery,
   target: DirectTarget,
   accept: (data: unknown) => T | undefined,
@@ -187,12 +157,12 @@ export interface RateFlow {
 
 /** First element of the `rate_flow` array; an empty array reads as all four 0. */
 export function readRateFlow(list: unknown[]): RateFlow {
-  const e = recordOf(list[0])
+  const e = asRecord(list[0])
   return { zup: readNumber(e.zup), zdw: readNumber(e.zdw), totup: readNumber(e.totup), totdw: readNumber(e.totdw) }
 }
 
 /** Current rates and totals; quiet and cancellable, as the traffic loop sends it every 5 s. */
-export function rateFlowQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<RateFlow>> {
+export function rateFlowQuery(app: Caller<'post' | 'showToast'>, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<RateFlow>> {
   return directQuery(app, 'rate_flow', target, d => (Array.isArray(d) ? readRateFlow(d) : undefined), { quiet: true, ...options })
 }
 
@@ -201,10 +171,10 @@ export interface PortState {
   link: number
 }
 
-export function interfaceStateQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<PortState[]>> {
+export function interfaceStateQuery(app: Caller<'post' | 'showToast'>, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<PortState[]>> {
   return directQuery(app, 'interface_state', target, d => arrayOf(d)?.map((p) => {
-    const r = recordOf(p)
-    return { n: readText(r.n), link: readNumber(r.link) }
+    const r = asRecord(p)
+    return { n: textOf(r.n), link: readNumber(r.link) }
   }), options)
 }
 
@@ -221,21 +191,21 @@ export interface WanRecord {
 }
 
 export function readWanRecord(value: unknown): WanRecord {
-  const r = recordOf(value)
+  const r = asRecord(value)
   return {
-    wan_name: readText(r.wan_name),
-    connect_ype: readText(r.connect_ype),
-    wan_ip: readText(r.wan_ip),
-    wan_mac: readText(r.wan_mac),
-    wan_mask: readText(r.wan_mask),
-    wan_gateway: readText(r.wan_gateway),
-    dns: Array.isArray(r.dns) ? r.dns.map(readText) : undefined,
-    mtu: readText(r.mtu),
+    wan_name: textOf(r.wan_name),
+    connect_ype: textOf(r.connect_ype),
+    wan_ip: textOf(r.wan_ip),
+    wan_mac: textOf(r.wan_mac),
+    wan_mask: textOf(r.wan_mask),
+    wan_gateway: textOf(r.wan_gateway),
+    dns: Array.isArray(r.dns) ? r.dns.map(d => textOf(d)) : undefined,
+    mtu: textOf(r.mtu),
     connect_time: readNumber(r.connect_time),
   }
 }
 
-export function wanInfoQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<WanRecord[]>> {
+export function wanInfoQuery(app: Caller<'post' | 'showToast'>, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<WanRecord[]>> {
   return directQuery(app, 'wan_info', target, d => arrayOf(d)?.map(readWanRecord), options)
 }
 
@@ -245,11 +215,11 @@ export interface LanRecord {
   lan_mask: string
 }
 
-export function lanInfoQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<LanRecord>> {
+export function lanInfoQuery(app: Caller<'post' | 'showToast'>, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<LanRecord>> {
   return directQuery(app, 'lan_info', target, (d) => {
     if (!isRecord(d) || d.lan_ip === undefined || d.lan_ip === null)
       return undefined
-    return { lan_ip: readText(d.lan_ip), lan_mac: readText(d.lan_mac), lan_mask: readText(d.lan_mask) }
+    return { lan_ip: textOf(d.lan_ip), lan_mac: textOf(d.lan_mac), lan_mask: textOf(d.lan_mask) }
   }, options)
 }
 
@@ -264,14 +234,14 @@ export function wanConnected(wan: WanState): boolean {
 }
 
 /** The WAN states of the inspection; the envelope's `msg` is what it shows when none is connected. */
-export function stateViewQuery(app: LumoraApp, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<WanState[]>> {
+export function stateViewQuery(app: Caller<'post' | 'showToast'>, target: DirectTarget, options: CallOptions = {}): Promise<DirectAnswer<WanState[]>> {
   return directQuery(app, 'state_view', target, (d) => {
-    const wans = recordOf(recordOf(d).data).wans
+    const wans = asRecord(asRecord(d).data).wans
     if (!Array.isArray(wans))
       return undefined
     return wans.map((w) => {
-      const r = recordOf(w)
-      return { iface: readNumber(r.iface), wan_state: readText(r.wan_state) }
+      const r = asRecord(w)
+      return { iface: readNumber(r.iface), wan_state: textOf(r.wan_state) }
     })
   }, options)
 }
@@ -295,7 +265,7 @@ export function speedNumber(text: string): number {
  * `type` is "start" on the first request of a test and "result" on every later one.
  */
 export async function speedTestQuery(
-  app: LumoraApp,
+  app: Caller<'post' | 'showToast'>,
   target: DirectTarget,
   iface: number,
   type: 'start' | 'result',
@@ -303,15 +273,15 @@ export async function speedTestQuery(
 ): Promise<DirectAnswer<SpeedTestState>> {
   const envelope = await app.post<Envelope>('device/realtime/speed_test', { uid: target.uid, iface, scene_id: target.scene_id, sn: target.sn, type }, { quiet: true, ...options })
   if (envelope.code !== 0) {
-    const msg = readText(envelope.msg)
+    const msg = textOf(envelope.msg)
     if (msg && !options.silent)
       app.showToast(msg)
     return { ok: false, msg, envelope }
   }
-  const d = recordOf(envelope.data)
+  const d = asRecord(envelope.data)
   return {
     ok: true,
     envelope,
-    data: { isp: readText(d.isp), server: readText(d.server), state: readNumber(d.state), up_speed: readText(d.up_speed), down_speed: readText(d.down_speed) },
+    data: { isp: textOf(d.isp), server: textOf(d.server), state: readNumber(d.state), up_speed: textOf(d.up_speed), down_speed: textOf(d.down_speed) },
   }
 }

@@ -1,7 +1,6 @@
-import type { LumoraApp } from '../app/app'
-import type { AbortHolder, Envelope } from './types'
+import type { AbortHolder, Caller, Envelope } from './types'
 import { pageOf } from './page-answer'
-import { isRecord, readText } from './realtime'
+import { isRecord, textOf } from './readers'
 
 // Scene reports: the platform builds a PDF from what the form sends; the history lists, deletes
 // and downloads them.
@@ -28,7 +27,7 @@ export interface ReportRecord {
 }
 
 /** POST `scene-report` as form fields, in the platform's order. */
-export function createReport(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, form: ReportForm): Promise<Envelope> {
+export function createReport(app: Caller<'form'>, query: { uid: Uid, scene_id: SceneId }, form: ReportForm): Promise<Envelope> {
   return app.form<Envelope>('scene-report', {
     uid: query.uid,
     scene_id: query.scene_id,
@@ -43,19 +42,19 @@ export function createReport(app: LumoraApp, query: { uid: Uid, scene_id: SceneI
 function prepareReport(value: unknown): ReportRecord | null {
   if (!isRecord(value) || (typeof value.id !== 'number' && typeof value.id !== 'string'))
     return null
-  return { id: value.id, name: readText(value.name), username: readText(value.username), create_at: readText(value.create_at), describe: readText(value.describe) }
+  return { id: value.id, name: textOf(value.name), username: textOf(value.username), create_at: textOf(value.create_at), describe: textOf(value.describe) }
 }
 
 /** GET `scene-report`: one page of the scene's reports, newest first. */
-export async function listReports(app: LumoraApp, query: { uid: Uid, page: number, limit: number, scene_id: SceneId }, holder?: AbortHolder): Promise<{ list: ReportRecord[], total: number }> {
+export async function listReports(app: Caller<'get'>, query: { uid: Uid, page: number, limit: number, scene_id: SceneId }, holder?: AbortHolder): Promise<{ list: ReportRecord[], total: number }> {
   return pageOf(await app.get<Envelope>('scene-report', query, { holder }), prepareReport)
 }
 
-export function deleteReport(app: LumoraApp, id: ReportRecord['id'], query: { uid: Uid }): Promise<Envelope> {
+export function deleteReport(app: Caller<'delete'>, id: ReportRecord['id'], query: { uid: Uid }): Promise<Envelope> {
   return app.delete<Envelope>(`scene-report/${encodeURIComponent(String(id))}`, { uid: query.uid })
 }
 
 /** GET `scene-report/download`: the PDF's bytes; quiet, the screen shows its own indicator. */
-export function downloadReport(app: LumoraApp, query: { uid: Uid, report_id: ReportRecord['id'] }, holder?: AbortHolder): Promise<ArrayBuffer> {
+export function downloadReport(app: Caller<'buffer'>, query: { uid: Uid, report_id: ReportRecord['id'] }, holder?: AbortHolder): Promise<ArrayBuffer> {
   return app.buffer('scene-report/download', { uid: query.uid, report_id: query.report_id }, { quiet: true, holder })
 }

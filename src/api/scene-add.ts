@@ -1,17 +1,12 @@
-import type { LumoraApp } from '../app/app'
 import type { HttpTask, Platform } from '../platform/types'
-import type { AbortHolder, Envelope } from './types'
+import type { AbortHolder, Caller, Envelope } from './types'
 import { encodeQuery } from './client'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // Adding a scene: finding the gateway of the phone's network, asking the platform whether it can
 // be bound, ordering a firmware upgrade, and binding it to the account.
 
 type Uid = number | string | undefined
-
-/** What these calls need of the application object. */
-type RestCaller = Pick<LumoraApp, 'get' | 'post' | 'native'>
-type HostSettings = Pick<LumoraApp, 'platform' | 'globalData'>
 
 /** The gateway found by the scene query; `status` 1 means it can be added. */
 export interface FoundScene {
@@ -37,9 +32,9 @@ export interface GatewayIdentity {
 }
 
 /** GET `scene/scan`: the identity address of the gateway of the phone's network, '' when none is answered. */
-export async function sceneScanAddress(app: RestCaller, query: { uid: Uid }, holder: AbortHolder): Promise<string> {
+export async function sceneScanAddress(app: Caller<'get'>, query: { uid: Uid }, holder: AbortHolder): Promise<string> {
   const envelope = await app.get<Envelope>('scene/scan', query, { quiet: true, holder })
-  return isRecord(envelope.data) ? readText(envelope.data.url) : ''
+  return isRecord(envelope.data) ? textOf(envelope.data.url) : ''
 }
 
 /** Scheme and host of an absolute address, lower case; '' for anything else. */
@@ -52,7 +47,7 @@ function originOf(address: string): string {
  * Requests leave only for hosts the settings name: the identity address must lie on the LAN
  * portal's host or the platform's. Relative settings stand for the page's own origin.
  */
-export function isNamedHost(app: HostSettings, address: string): boolean {
+export function isNamedHost(app: Caller<'globalData' | 'platform'>, address: string): boolean {
   const target = originOf(address)
   if (!target)
     return false
@@ -63,36 +58,36 @@ export function isNamedHost(app: HostSettings, address: string): boolean {
 }
 
 /** GET the identity address directly (native mode): the gateway's `sn`, `model` and `version`, each '' when absent. */
-export async function gatewayIdentity(app: RestCaller, address: string, holder: AbortHolder): Promise<GatewayIdentity> {
+export async function gatewayIdentity(app: Caller<'native'>, address: string, holder: AbortHolder): Promise<GatewayIdentity> {
   const answer = await app.native<unknown>(address, undefined, { quiet: true, holder })
   const record = isRecord(answer) ? answer : {}
-  return { sn: readText(record.sn), model: readText(record.model), version: readText(record.version) }
+  return { sn: textOf(record.sn), model: textOf(record.model), version: textOf(record.version) }
 }
 
 /** GET `scene/query` with the loading indicator; an answer without `data` counts as status 0. */
-export async function queryScene(app: RestCaller, query: { sn: string, uid: Uid, model?: string, version?: string }, holder: AbortHolder): Promise<SceneQueryAnswer> {
+export async function queryScene(app: Caller<'get'>, query: { sn: string, uid: Uid, model?: string, version?: string }, holder: AbortHolder): Promise<SceneQueryAnswer> {
   const envelope = await app.get<Envelope>('scene/query', query, { holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   return {
     status: readNumber(data.status),
     scene: {
-      sn: readText(data.sn) || query.sn,
-      name: readText(data.name),
+      sn: textOf(data.sn) || query.sn,
+      name: textOf(data.name),
       is_bind: readNumber(data.is_bind),
-      model: readText(data.model) || (query.model ?? ''),
-      version: readText(data.version) || (query.version ?? ''),
+      model: textOf(data.model) || (query.model ?? ''),
+      version: textOf(data.version) || (query.version ?? ''),
     },
   }
 }
 
 /** POST `plat/task/upgrade` (quiet): resolves with the envelope's code, 0 when the order was taken. */
-export async function orderUpgrade(app: RestCaller, fields: { sn: string, uid: Uid }): Promise<number> {
+export async function orderUpgrade(app: Caller<'post'>, fields: { sn: string, uid: Uid }): Promise<number> {
   const envelope = await app.post<Envelope>('plat/task/upgrade', fields, { quiet: true })
   return readNumber(envelope.code)
 }
 
 /** POST `scene/bind`: the gateway becomes an own scene of the caller. */
-export function bindScene(app: RestCaller, fields: { sn: string, name: string, user: string, password: string, uid: Uid }): Promise<Envelope> {
+export function bindScene(app: Caller<'post'>, fields: { sn: string, name: string, user: string, password: string, uid: Uid }): Promise<Envelope> {
   return app.post<Envelope>('scene/bind', fields)
 }
 
@@ -127,7 +122,7 @@ export function portalSignIn(platform: Platform, portal: string, fields: { user:
       body = undefined
     }
     const record = isRecord(body) ? body : {}
-    return { kind: 'answer', login_flag: readNumber(record.login_flag), sn: readText(record.sn) }
+    return { kind: 'answer', login_flag: readNumber(record.login_flag), sn: textOf(record.sn) }
   }, (): PortalAnswer => ({ kind: 'transport' }))
   return { answer, abort: () => task.abort() }
 }

@@ -1,6 +1,5 @@
-import type { LumoraApp } from '../app/app'
-import type { AbortHolder, Envelope } from './types'
-import { isRecord, readNumber, readText } from './realtime'
+import type { AbortHolder, Caller, Envelope } from './types'
+import { isRecord, readNumber, textOf } from './readers'
 
 // The scene list entries and the scene queries of the Scene tab and the workspace.
 
@@ -36,7 +35,7 @@ export interface ScenePage {
 }
 
 /** GET `scene`: one page of the user's list, own and received entries mixed. */
-export async function listScenes(app: LumoraApp, query: { uid: Uid, page: number, limit: number }, holder?: AbortHolder): Promise<ScenePage> {
+export async function listScenes(app: Caller<'get'>, query: { uid: Uid, page: number, limit: number }, holder?: AbortHolder): Promise<ScenePage> {
   const envelope = await app.get<Envelope>('scene', query, { quiet: true, holder })
   const data = isRecord(envelope.data) ? envelope.data : {}
   const list = Array.isArray(data.list) ? data.list.filter(isRecord) as unknown as SceneRecord[] : []
@@ -62,7 +61,7 @@ export interface DeviceCount {
 }
 
 /** GET `stat/device-counts`: online and total per device kind, keyed like the type table. */
-export async function deviceCounts(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }): Promise<Record<string, DeviceCount>> {
+export async function deviceCounts(app: Caller<'get'>, query: { uid: Uid, scene_id: SceneId }): Promise<Record<string, DeviceCount>> {
   const envelope = await app.get<Envelope>('stat/device-counts', query)
   const data = isRecord(envelope.data) ? envelope.data : {}
   const counts: Record<string, DeviceCount> = {}
@@ -73,22 +72,22 @@ export async function deviceCounts(app: LumoraApp, query: { uid: Uid, scene_id: 
   return counts
 }
 
-export function renameScene(app: LumoraApp, id: number | string, fields: { name: string, uid: Uid }): Promise<Envelope> {
+export function renameScene(app: Caller<'put'>, id: number | string, fields: { name: string, uid: Uid }): Promise<Envelope> {
   return app.put(`scene/${id}`, fields)
 }
 
-export function unbindScene(app: LumoraApp, id: number | string, fields: { uid: Uid }): Promise<Envelope> {
+export function unbindScene(app: Caller<'delete'>, id: number | string, fields: { uid: Uid }): Promise<Envelope> {
   return app.delete(`scene/${id}`, fields)
 }
 
 /** The scene's health score; absent reads as 0. */
-export async function sceneScore(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<number> {
+export async function sceneScore(app: Caller<'get'>, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<number> {
   const envelope = await app.get<Envelope>('scene/score', query, { quiet: true, holder })
   return readNumber(isRecord(envelope.data) ? envelope.data.score : undefined)
 }
 
 /** Terminals online in the scene; absent reads as 0. */
-export async function terminalCount(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<number> {
+export async function terminalCount(app: Caller<'get'>, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<number> {
   const envelope = await app.get<Envelope>('stat/terminal-count', query, { quiet: true, holder })
   return readNumber(isRecord(envelope.data) ? envelope.data.online : undefined)
 }
@@ -104,7 +103,7 @@ export interface TopologyNode {
 }
 
 /** GET `scene/topology`, with the loading indicator: the scene's devices with their parents. */
-export async function sceneTopology(app: LumoraApp, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<TopologyNode[]> {
+export async function sceneTopology(app: Caller<'get'>, query: { uid: Uid, scene_id: SceneId }, holder?: AbortHolder): Promise<TopologyNode[]> {
   const envelope = await app.get<Envelope>('scene/topology', query, { holder })
   const list = Array.isArray(envelope.data) ? envelope.data : []
   return list.filter(n => isRecord(n) && n.id !== undefined && n.id !== null).map((n) => {
@@ -113,9 +112,9 @@ export async function sceneTopology(app: LumoraApp, query: { uid: Uid, scene_id:
       id: r.id as number | string,
       parent_id: r.parent_id as TopologyNode['parent_id'],
       type: r.type === undefined || r.type === null || r.type === '' ? undefined : readNumber(r.type),
-      model: readText(r.model),
+      model: textOf(r.model),
       online: readNumber(r.online),
-      name: readText(r.name),
+      name: textOf(r.name),
     }
   })
 }

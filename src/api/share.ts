@@ -1,6 +1,6 @@
 import type { LumoraApp } from '../app/app'
 import type { AbortHolder, CallOptions, Envelope } from './types'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // Shares of a scene: sent by its owner to one account or as a link, answered by the receiver.
 
@@ -37,16 +37,16 @@ function readShare(value: Record<string, unknown>): ShareRecord {
   const scene = isRecord(value.scene) ? value.scene : {}
   return {
     id: value.id as number | string,
-    scene: { name: readText(scene.name) },
+    scene: { name: textOf(scene.name) },
     status: readNumber(value.status),
-    nickname: readText(value.nickname),
-    password: readText(value.password),
+    nickname: textOf(value.nickname),
+    password: textOf(value.password),
     read_write: readNumber(value.read_write),
-    create_at: readText(value.create_at),
-    expire_at: readText(value.expire_at),
-    update_at: readText(value.update_at),
-    share_key: readText(value.share_key),
-    kind: readText(value.kind),
+    create_at: textOf(value.create_at),
+    expire_at: textOf(value.expire_at),
+    update_at: textOf(value.update_at),
+    share_key: textOf(value.share_key),
+    kind: textOf(value.kind),
   }
 }
 
@@ -68,7 +68,7 @@ export interface ShareTerms {
 
 /** The link of a created share ("" when the answer carries none). */
 function linkOf(envelope: Envelope): string {
-  return isRecord(envelope.data) ? readText(envelope.data.share_url) : ''
+  return isRecord(envelope.data) ? textOf(envelope.data.share_url) : ''
 }
 
 /** POST `scene-share/share/account`: a share to the account of one mobile number. */
@@ -111,12 +111,12 @@ export async function shareOffer(app: Caller, key: string, options: CallOptions 
   const envelope = await app.get<Envelope>('scene-share/share/info', { share_id: key }, options)
   const data = isRecord(envelope.data) ? envelope.data : {}
   return {
-    scene_name: readText(data.scene_name),
-    nickname: readText(data.nickname),
+    scene_name: textOf(data.scene_name),
+    nickname: textOf(data.nickname),
     read_write: readNumber(data.read_write),
-    expire_at: readText(data.expire_at),
+    expire_at: textOf(data.expire_at),
     status: readNumber(data.status),
-    kind: readText(data.kind),
+    kind: textOf(data.kind),
   }
 }
 

@@ -1,3 +1,5 @@
+import type { LumoraApp } from '../app/app'
+
 // Shapes shared by every caller of the platform REST API.
 
 export interface Envelope<T = unknown> {
@@ -42,3 +44,6 @@ export const TEXT_NO_NETWORK = '网络连接不可用，请稍后再试'
 export const TEXT_REQUEST_FAILED = '请求失败，请稍后再试'
 export const TEXT_TIMEOUT = '请求超时，请稍后再试'
 export const TEXT_TOKEN_EXPIRED = '认证已失效，请重新登录'
+
+/** The part of the application object an API function uses: it takes what it calls, no more. */
+export type Caller<K extends keyof LumoraApp> = Pick<LumoraApp, K>

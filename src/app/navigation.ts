@@ -77,15 +77,3 @@ export function createNavigator(platform: Platform): Navigator {
     stopPullDown: () => platform.stopPullDownRefresh(),
   }
 }
-
-/** A query value as typed: hosts that hand values over still percent-encoded are decoded once. */
-export function queryText(value: string | undefined): string {
-  if (!value)
-    return ''
-  try {
-    return decodeURIComponent(value)
-  }
-  catch {
-    return value // a lone "%" was typed as such
-  }
-}

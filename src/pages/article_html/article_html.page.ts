@@ -1,7 +1,8 @@
 import type { ArticleBody } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, queryText, sendCommand, textOf } from '@/api/content'
+import { sendCommand } from '@/api/content'
+import { asRecord, queryText, textOf } from '@/api/readers'
 import { sanitizeHtml } from '@/utils/sanitize'
 
 export const TEXT_MISSING = '文章不存在'

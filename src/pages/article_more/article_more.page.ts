@@ -1,7 +1,8 @@
 import type { ArticleRecord, ArticleType, CaseRecord, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, commandSender, isNoMoreMarker, keepShown, listField, recordsOf, sendCommand, textOf } from '@/api/content'
+import { commandSender, isNoMoreMarker, keepShown, sendCommand } from '@/api/content'
+import { asRecord, listField, recordsOf, textOf } from '@/api/readers'
 import { createLatest } from '@/composables/latest'
 
 /** The article type whose tab lists solution cases instead of articles. */

@@ -1,7 +1,8 @@
 import type { CaseDetail, ContentCommand, RecommendedProduct, TitledText } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, commandSender, hasId, listField, queryText, textOf } from '@/api/content'
+import { commandSender } from '@/api/content'
+import { asRecord, hasId, listField, queryText, textOf } from '@/api/readers'
 
 export function createCaseDetailsPage(app: LumoraApp) {
   const state = reactive({

@@ -1,7 +1,8 @@
 import type { CaseRecord, NewsItem } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { hasId, keepShown, listField, recordsOf, sendCommand, urlTypeOf } from '@/api/content'
+import { keepShown, sendCommand, urlTypeOf } from '@/api/content'
+import { hasId, listField, recordsOf } from '@/api/readers'
 import { shareLinkTarget } from '@/api/share'
 import { createPullDownStop } from '@/composables/pull-down'
 

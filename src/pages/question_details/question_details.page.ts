@@ -1,7 +1,8 @@
 import type { ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, commandSender, queryText, textOf } from '@/api/content'
+import { commandSender } from '@/api/content'
+import { asRecord, queryText, textOf } from '@/api/readers'
 import { sanitizeHtml } from '@/utils/sanitize'
 
 /** The knowledge base shows one fixed publication date for every answer. */

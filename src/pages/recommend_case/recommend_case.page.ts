@@ -1,7 +1,8 @@
 import type { CaseRecord, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { commandSender, recordsOf } from '@/api/content'
+import { commandSender } from '@/api/content'
+import { recordsOf } from '@/api/readers'
 import { openCase } from '../solution_center/solution_center.page'
 
 export function createRecommendCasePage(app: LumoraApp) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { listField, sendCommand } from '@/api/content'
+import { sendCommand } from '@/api/content'
+import { listField } from '@/api/readers'
 import { settle } from '../../../test/content-fake'
 import { useTestApp } from '../../../test/use-test-app'
 import { createRepositoryPage } from './repository.page'

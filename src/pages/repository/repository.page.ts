@@ -1,7 +1,8 @@
 import type { ContentCommand, KnowledgeCategory, QuestionRecord } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, commandSender, hasId, isLastPage, listField, textOf } from '@/api/content'
+import { commandSender, isLastPage } from '@/api/content'
+import { asRecord, hasId, listField, textOf } from '@/api/readers'
 import { createLatest } from '@/composables/latest'
 import { createPullDownStop } from '@/composables/pull-down'
 

@@ -1,3 +1,4 @@
+import type { CountKey } from '@/api/device'
 import type { DeviceCount, SceneRecord } from '@/api/scene'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
@@ -11,6 +12,7 @@ import { createLatest } from '@/composables/latest'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPoller } from '@/composables/polling'
 import { createPullDownStop } from '@/composables/pull-down'
+import { KIND_ICONS } from '@/pages/device-kinds'
 import { initDuration, initSpeed } from '@/utils/util'
 
 /** One device kind of the unfolded panel; the terminal entry has no total. */
@@ -44,7 +46,7 @@ const LIVE_INTERVAL = 10000
 
 export function createScenePage(app: LumoraApp) {
   const icon = (type: string): string => {
-    const file = deviceTypeByCountKey(type)?.icon
+    const file = KIND_ICONS[type as CountKey]
     return file ? app.globalData.urlIcon.kestrel + file : ''
   }
   const placeholderDevices = (): PanelDevice[] => [

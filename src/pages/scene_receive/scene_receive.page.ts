@@ -2,9 +2,9 @@ import type { ShareOffer } from '@/api/share'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
+import { queryText } from '@/api/readers'
 import { answerShare, rightName, SHARE_STATUS_NAMES, shareOffer } from '@/api/share'
 import { solveOmitChar } from '@/app/cleaners'
-import { queryText } from '@/app/navigation'
 import { applyChange, confirmed } from '@/composables/changes'
 import { cleanPassword } from '../scene_detail/scene_share/share_type/share_type.page'
 
@@ -101,7 +101,7 @@ export function createSceneReceivePage(app: LumoraApp) {
     handleIgnore,
     handleSignIn,
     onLoad(query: Record<string, string | undefined>): void {
-      state.share_id = queryText(query.share_id)
+      state.share_id = queryText(query, 'share_id')
     },
     /** Also back from signing in. */
     onShow(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { listField, sendCommand } from '@/api/content'
+import { sendCommand } from '@/api/content'
+import { listField } from '@/api/readers'
 import { createContentFake, settle } from '../../../test/content-fake'
 import { useTestApp } from '../../../test/use-test-app'
 import { createSearchRepositoryPage, DEFAULT_PLACEHOLDER } from './search_repository.page'
@@ -88,7 +89,7 @@ describe('knowledge search, typing and searching', () => {
     page.handleInput('   ')
     page.handleConfirm()
     await settle(t().inFlight)
-    expect(toast.mock.calls).toEqual([['请输入关键词搜索', 1500]])
+    expect(toast.mock.calls).toEqual([['请输入关键词搜索', 1500, 'none']])
     expect(sent('wen_sel')).toHaveLength(0)
   })
 

@@ -1,7 +1,8 @@
 import type { ContentCommand, QuestionRecord } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, commandSender, contentRoot, hasId, isHiddenSuggestion, isLastPage, isSuccess, listField, queryText, textsOf, withoutBlanks } from '@/api/content'
+import { commandSender, contentRoot, isHiddenSuggestion, isLastPage, isSuccess, withoutBlanks } from '@/api/content'
+import { asRecord, hasId, listField, queryText, textsOf } from '@/api/readers'
 import { createLatest } from '@/composables/latest'
 
 export const DEFAULT_PLACEHOLDER = '输入您遇到的问题'

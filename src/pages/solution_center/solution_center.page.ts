@@ -1,7 +1,8 @@
 import type { CaseRecord, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { commandSender, hasId, recordsOf } from '@/api/content'
+import { commandSender } from '@/api/content'
+import { hasId, recordsOf } from '@/api/readers'
 
 export function openCase(app: LumoraApp, item: CaseRecord): void {
   if (hasId(item))

@@ -1,7 +1,8 @@
 import type { ArticleBody, ContentCommand } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { articlePageAddress, asRecord, commandSender, contentRoot, hasId, queryText, textOf, urlTypeOf } from '@/api/content'
+import { articlePageAddress, commandSender, contentRoot, urlTypeOf } from '@/api/content'
+import { asRecord, hasId, queryText, textOf } from '@/api/readers'
 import { isSafeUrl, sanitizeHtml } from '@/utils/sanitize'
 
 /**

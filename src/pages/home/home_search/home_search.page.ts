@@ -1,7 +1,8 @@
 import type { ArticleRecord, CaseRecord, ProductCard, QuestionRecord, SearchKeyword } from '@/api/content'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { asRecord, hasId, isHiddenSuggestion, keepShown, listField, sendCommand, textsOf, withoutBlanks } from '@/api/content'
+import { isHiddenSuggestion, keepShown, sendCommand, withoutBlanks } from '@/api/content'
+import { asRecord, hasId, listField, textsOf } from '@/api/readers'
 import { createLatest } from '@/composables/latest'
 
 export const SEARCH_PLACE = '请输入相关搜索内容'

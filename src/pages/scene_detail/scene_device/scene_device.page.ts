@@ -2,10 +2,11 @@ import type { DeviceChange, DeviceRecord } from '@/api/device'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
-import { cleanModelText, deleteDevice, deviceReference, FILTER_KEYS, FILTER_TITLES, listDevices, prepareListRecord, SOFT_TAB_INDEX, TYPE_SOFT_ROUTER, updateDevice } from '@/api/device'
+import { cleanModelText, deleteDevice, deviceReference, listDevices, prepareListRecord, TYPE_SOFT_ROUTER, updateDevice } from '@/api/device'
 import { applyChange, confirmed } from '@/composables/changes'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPullDownStop } from '@/composables/pull-down'
+import { FILTER_KEYS, FILTER_TITLES, SOFT_TAB_INDEX } from '@/pages/device-kinds'
 
 const MORE_ITEMS = ['账号密码', '修改型号', '产品属性', '设备LOGO']
 /** The password is never shown, not even its length. */
@@ -81,12 +82,12 @@ export function createSceneDevicePage(app: LumoraApp) {
     void getDeviceData()
   }
 
-  function recordOf(item: DeviceRecord): DeviceRecord | undefined {
+  function asRecord(item: DeviceRecord): DeviceRecord | undefined {
     return state.deviceArr.find(d => d.id === item.id)
   }
 
   async function handleDetails(item: DeviceRecord): Promise<void> {
-    const record = recordOf(item)
+    const record = asRecord(item)
     if (!record)
       return
     try {

@@ -1,6 +1,6 @@
 import type { PortState, WanRecord } from '@/api/realtime'
 import { TYPE_SWITCH } from '@/api/device'
-import { isRecord, readNumber, readText } from '@/api/realtime'
+import { isRecord, readNumber, textOf } from '@/api/readers'
 import { initDuration } from '@/utils/util'
 
 // What the device panels show, built from the stored device record and the live answers.
@@ -65,7 +65,7 @@ export function switchPorts(switchParam: string): PortEntry[] {
       const rate = readNumber(port.port_rate)
       icon = port.port_type === 'fiber' ? PORT_ICON.fiber : rate === 10000 ? PORT_ICON.lan : rate === 1000 ? PORT_ICON.wan : PORT_ICON.hundred
     }
-    return { name: readText(port.name), icon }
+    return { name: textOf(port.name), icon }
   })
 }
 
@@ -110,14 +110,14 @@ export interface VlanCard {
 }
 
 function portNames(value: unknown): string {
-  return Array.isArray(value) ? value.map(readText).filter(Boolean).join(',') : ''
+  return Array.isArray(value) ? value.map(d => textOf(d)).filter(Boolean).join(',') : ''
 }
 
 /** A switch's VLAN cards from its `vlan_list`; empty or unreadable gives none. */
 export function vlanCards(vlanList: string): VlanCard[] {
   return jsonList(vlanList).map(v => ({
-    name: readText(v.name),
-    vlan_id: readText(v.vlan_id),
+    name: textOf(v.name),
+    vlan_id: textOf(v.vlan_id),
     tagText: portNames(v.tag_ports),
     untagText: portNames(v.untag_ports),
   }))
@@ -125,6 +125,6 @@ export function vlanCards(vlanList: string): VlanCard[] {
 
 /** What a panel row shows for a value: "-" when there is none. */
 export function shown(value: unknown): string {
-  const text = readText(value)
+  const text = textOf(value)
   return text === '' ? '-' : text
 }

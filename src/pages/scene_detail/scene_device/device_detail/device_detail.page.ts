@@ -1,7 +1,8 @@
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { deviceType, TYPE_AP, TYPE_FIREWALL, TYPE_ROUTER, TYPE_SOFT_ROUTER, TYPE_SWITCH } from '@/api/device'
-import { readNumber } from '@/api/realtime'
+import { TYPE_AP, TYPE_FIREWALL, TYPE_ROUTER, TYPE_SOFT_ROUTER, TYPE_SWITCH } from '@/api/device'
+import { readNumber } from '@/api/readers'
+import { typeTitle } from '@/pages/device-kinds'
 import { createDeviceContext, deviceFields } from '../../components/device-panels/device-screen'
 
 export interface MenuEntry {
@@ -66,7 +67,7 @@ export function createDeviceDetailPage(app: LumoraApp) {
       return
     const type = readNumber(record.type)
     // the bar names the kind of device the menu is about
-    app.nav.setTitle(deviceType(type)?.tabTitle ?? '设备')
+    app.nav.setTitle(typeTitle(type) ?? '设备')
     state.id = record.id
     getCard(type)
   }

@@ -2,7 +2,7 @@ import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
 import { updateDevice } from '@/api/device'
-import { readText } from '@/api/realtime'
+import { textOf } from '@/api/readers'
 
 export const PASSWORD_MIN = 8
 const FOLLOW_UP_DELAY = 777
@@ -29,8 +29,8 @@ export function createDevicePasswordPage(app: LumoraApp) {
     try {
       state.uid = (await app.getKeywords()).uid
       const device = await app.getDeviceInfo()
-      state.sn = readText(device.sn)
-      state.account = readText(device.account)
+      state.sn = textOf(device.sn)
+      state.account = textOf(device.account)
       state.id = device.id
       state.ready = true
     }

@@ -1,7 +1,7 @@
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { remoteAccess, remoteType } from '@/api/device'
-import { readText } from '@/api/realtime'
+import { textOf } from '@/api/readers'
 import { createHolderSet } from '@/composables/abort-holder'
 
 /** Only web addresses go to the browser: anything else could start another app or run script. */
@@ -29,7 +29,7 @@ export function createDeviceRemotePage(app: LumoraApp) {
     catch {
       return
     }
-    state.sn = readText(device.sn)
+    state.sn = textOf(device.sn)
     state.type = Number(device.type)
     const holder = holders.take()
     try {

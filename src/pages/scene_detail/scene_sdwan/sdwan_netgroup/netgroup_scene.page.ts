@@ -5,7 +5,7 @@ import type { InputEvent } from '@/app/cleaners'
 import type { CheckboxChange } from '@/components/sonw-checkbox/checkbox'
 import { reactive } from 'vue'
 import { createGroup, groupScenes, leaveGroup } from '@/api/netgroup'
-import { isRecord, readText } from '@/api/realtime'
+import { isRecord, textOf } from '@/api/readers'
 import { listScenes } from '@/api/scene'
 import { applyChange, confirmed } from '@/composables/changes'
 import { createPagedLoader } from '@/composables/paged-list'
@@ -32,11 +32,11 @@ export function entryOfScene(record: Record<string, unknown>): GroupSceneEntry {
   return {
     key: `s${String(record.scene_id)}`,
     id: record.scene_id as number | string,
-    name: readText(scene.name),
-    create_at: readText(scene.create_at) || '-',
-    sn: readText(scene.sn),
+    name: textOf(scene.name),
+    create_at: textOf(scene.create_at) || '-',
+    sn: textOf(scene.sn),
     grouped: group !== undefined && group !== null && group !== '' && group !== 0,
-    net_group_name: readText(scene.net_group_name) || '-',
+    net_group_name: textOf(scene.net_group_name) || '-',
   }
 }
 

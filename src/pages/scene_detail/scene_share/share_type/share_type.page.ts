@@ -1,9 +1,9 @@
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
+import { queryText } from '@/api/readers'
 import { shareByLink, shareKeyOf, shareToAccount } from '@/api/share'
 import { solveOmitChar } from '@/app/cleaners'
-import { queryText } from '@/app/navigation'
 
 export type ShareMode = 'account' | 'weixin'
 
@@ -230,7 +230,7 @@ export function createShareTypePage(app: LumoraApp) {
     Weixinshare,
     coverTap,
     onLoad(query: Record<string, string | undefined>): void {
-      const title = queryText(query.title)
+      const title = queryText(query, 'title')
       if (title)
         app.nav.setTitle(title)
       state.shareType = query.type === 'account' ? 'account' : 'weixin'
