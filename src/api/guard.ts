@@ -1,6 +1,6 @@
 import type { LumoraApp } from '../app/app'
 import type { CallOptions, Envelope } from './types'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 import { prepareUserRecord } from './terminal'
 
 // The user guard of one terminal: its software categories, the daily allowance per weekday, the
@@ -56,7 +56,7 @@ export function readGuardAnswer(data: unknown): Guard {
   return {
     terminal: { id: t?.id, name: t?.name ?? '', ip: t?.ip ?? '', mac: t?.mac ?? '', online: readNumber(t?.online) === 1 },
     netOff: readNumber(d.net_off) === 1,
-    categories: list(d.categories).map(c => ({ key: readText(c.key), open: readNumber(c.open) === 1, count: readNumber(c.count) })),
+    categories: list(d.categories).map(c => ({ key: textOf(c.key), open: readNumber(c.open) === 1, count: readNumber(c.count) })),
     daily: Array.from({ length: 7 }, (_, i) => {
       const day = list(d.daily)[i] ?? {}
       return { open: readNumber(day.open) === 1, hour: readNumber(day.hour), minute: readNumber(day.minute) }
@@ -64,8 +64,8 @@ export function readGuardAnswer(data: unknown): Guard {
     periods: list(d.periods).map(p => ({
       status: readNumber(p.status) === 1,
       week: Array.isArray(p.week) ? p.week.map(readNumber) : [],
-      start: readText(p.start),
-      end: readText(p.end),
+      start: textOf(p.start),
+      end: textOf(p.end),
     })),
     logTotal: readNumber(d.log_total),
   }

@@ -2,7 +2,7 @@ import type { LumoraApp } from '../app/app'
 import type { AbortHolder, Envelope } from './types'
 import { initDuration, initSpeed } from '../utils/util'
 import { pageOf } from './page-answer'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // Terminals (end users) of a scene: the end-user record as the list shows it, the authentication
 // type names, the online/offline log, and the `end-user` endpoints.
@@ -46,9 +46,9 @@ export function prepareUserRecord(raw: unknown): EndUserRecord | null {
   return {
     ...raw,
     id: raw.id as Id | undefined,
-    name: readText(raw.name).trim(),
-    ip: readText(raw.ip),
-    mac: readText(raw.mac),
+    name: textOf(raw.name).trim(),
+    ip: textOf(raw.ip),
+    mac: textOf(raw.mac),
     up: readNumber(setup.limit_up),
     down: readNumber(setup.limit_down),
     status: readNumber(setup.status),
@@ -144,7 +144,7 @@ export interface LogRecord {
 }
 
 function shown(value: unknown): string {
-  const text = readText(value).trim()
+  const text = textOf(value).trim()
   return text === '' ? '-' : text
 }
 

@@ -1,6 +1,6 @@
 import type { LumoraApp } from '../app/app'
 import type { CallOptions, Envelope } from './types'
-import { isRecord, readNumber, readText } from './realtime'
+import { isRecord, readNumber, textOf } from './readers'
 
 // The wireless settings of a whole scene or one device: pushed as one document, and the last
 // pushed settings read back (never the password: only whether one is set).
@@ -53,7 +53,7 @@ export interface SavedWireless {
 function savedBand(value: unknown): SavedBand | null {
   if (!isRecord(value))
     return null
-  return { ssid: readText(value.ssid), pskSet: readNumber(value.psk_set) === 1, power: readNumber(value.power) || 100, rssi: readNumber(value.rssi), ht_bw: readNumber(value.ht_bw) }
+  return { ssid: textOf(value.ssid), pskSet: readNumber(value.psk_set) === 1, power: readNumber(value.power) || 100, rssi: readNumber(value.rssi), ht_bw: readNumber(value.ht_bw) }
 }
 
 /** GET `device/wireless`: the settings last pushed to the target, or null when none are known. */

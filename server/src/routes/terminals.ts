@@ -2,13 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { UserRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
-<<<<<<< HEAD
-import { hashPassword, sceneAccess } from '../auth'
-import { CATEGORY_APPS, CATEGORY_KEYS, changeGuard, readGuard } from '../domain/guard'
-=======
 import { sceneAccess } from '../auth'
+import { CATEGORY_APPS, CATEGORY_KEYS, changeGuard, readGuard } from '../domain/guard'
 import { hashPassword } from '../domain/passwords'
->>>>>>> main
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { callerOf, sceneOf } from './caller'

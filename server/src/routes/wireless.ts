@@ -73,7 +73,6 @@ function settingsDocument(fields: Record<string, unknown>): { dual: boolean, ban
   return { dual: dual === 1, bands: { '2.4G': band(content.wifi_24g, '2.4G', 2), '5.8G': band(content.wifi_58g, '5.8G', 3) } }
 }
 
-<<<<<<< HEAD
 /** What is answered back of a band: everything but the password, which is only said to be set. */
 interface AnsweredBand {
   ssid: string
@@ -122,10 +121,7 @@ function readWireless(req: FastifyRequest) {
   return ok({ dual: b24 && b58 && b24.ssid === b58.ssid ? 1 : 0, wifi_24g: b24, wifi_58g: b58 })
 }
 
-function pushWireless(req: FastifyRequest) {
-=======
 async function pushWireless(req: FastifyRequest) {
->>>>>>> main
   const { db, now, user, f } = callerOf(req)
   const mode = whole(f.mode, 0, 1, '下发方式')
   let targets: DeviceRow[]

@@ -3,6 +3,7 @@ import type { InputEvent } from '@/app/cleaners'
 import type { PopupItem } from '@/components/popup-bottom/popup'
 import { reactive } from 'vue'
 import { createEndUser } from '@/api/terminal'
+import { chooseTime } from '@/composables/choose-time'
 import { createLifetime } from '@/composables/lifetime'
 import { USER_ADDED_KEY } from '../scene_user.page'
 
@@ -215,6 +216,11 @@ export function createAddUserPage(app: LumoraApp, clock: () => number = Date.now
     },
     customClose: (): void => {
       state.customShow = false
+    },
+    customTimeOpen: async (): Promise<void> => {
+      const time = await chooseTime(app)
+      if (time !== null)
+        state.customTime = time
     },
     customPick: (key: 'customDate' | 'customTime', value: unknown): void => {
       if (typeof value === 'string')

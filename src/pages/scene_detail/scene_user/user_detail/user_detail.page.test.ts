@@ -48,9 +48,19 @@ describe('user guard', () => {
     periods.draftTime('end', '19:00')
     await periods.addConfirm()
     expect(t().recorded.toasts.at(-1)).toBe('结束时间需晚于开始时间')
-    periods.draftTime('end', '21:30')
+    t().scripted.actionSheet.push(21, 6)
+    await periods.timeOpen('end')
+    expect(periods.state.draft.end).toBe('21:30')
     await periods.addConfirm()
     expect([periods.state.popupShow, periods.periods.value.map(p => `${p.weekText} ${p.start}-${p.end}`)]).toEqual([false, ['周日,周一,周二,周三 12:35-13:20', '周五,周一 20:00-21:30']])
+
+    // an edited time goes through the same checks; a cancelled sheet changes nothing
+    t().scripted.actionSheet.push(11, 0)
+    await periods.timeOpen('end', 0)
+    expect(t().recorded.toasts.at(-1)).toBe('结束时间需晚于开始时间')
+    t().scripted.actionSheet.push(-1)
+    await periods.timeOpen('start', 0)
+    expect(periods.periods.value[0].start).toBe('12:35')
 
     // reopened: everything comes back from the back end
     const again = enter(createUserDetailPage(t().app, WEDNESDAY), { id: String(terminal.id) })

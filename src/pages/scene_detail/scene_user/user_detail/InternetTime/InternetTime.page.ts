@@ -2,6 +2,7 @@ import type { GuardPeriod } from '@/api/guard'
 import type { LumoraApp } from '@/app/app'
 import { computed, reactive, watch } from 'vue'
 import { confirmed } from '@/composables/changes'
+import { chooseTime } from '@/composables/choose-time'
 import { createGuardDoc } from '../guard-doc'
 
 const DAY_NAMES = ['日', '一', '二', '三', '四', '五', '六']
@@ -113,6 +114,16 @@ export function createInternetTimePage(app: LumoraApp) {
     draftTime: (key: 'start' | 'end', value: unknown): void => {
       if (typeof value === 'string')
         state.draft[key] = value
+    },
+    /** Chooses a time for a period (`index`) or, without one, for the new period. */
+    timeOpen: async (key: 'start' | 'end', index?: number): Promise<void> => {
+      const time = await chooseTime(app)
+      if (time === null)
+        return
+      if (index === undefined)
+        state.draft[key] = time
+      else
+        await timeChange(index, key, time)
     },
     dayOpen: (): void => {
       state.dayDraft = [...state.draft.week]

@@ -4,8 +4,8 @@ import { computed } from 'vue'
 import { createGuardDoc } from '../guard-doc'
 
 export const WEEKDAYS: readonly string[] = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日']
-export const HOURS: readonly string[] = Array.from({ length: 24 }, (_, i) => `${i}小时`)
-export const MINUTES: readonly string[] = Array.from({ length: 60 }, (_, i) => `${i}分钟`)
+export const HOURS: string[] = Array.from({ length: 24 }, (_, i) => `${i}小时`)
+export const MINUTES: string[] = Array.from({ length: 60 }, (_, i) => `${i}分钟`)
 
 /** The daily online allowance of one terminal, per weekday; each change is stored at once. */
 export function createOnlineTimePage(app: LumoraApp) {
