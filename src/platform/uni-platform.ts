@@ -1,5 +1,5 @@
 import type { H5FileRoutines } from './h5/files'
-import type { DateOptions, DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
+import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
@@ -197,7 +197,7 @@ function showActionSheet(items: string[], itemColor = '#000000'): Promise<number
   // #endif
 }
 
-function chooseDate(options: DateOptions): Promise<string | undefined> {
+function chooseDate(options: { value: string, start?: string, end?: string, title?: string, mode?: 'date' | 'time' }): Promise<string | undefined> {
   // #ifdef H5
   return import('./h5/date-sheet').then(m => m.h5DateSheet(options), () => undefined)
   // #endif
