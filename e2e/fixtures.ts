@@ -110,6 +110,9 @@ export async function signInAs(page: Page, app: FastifyInstance, account = 'demo
     // uni's H5 storage keeps JSON values under their key, typed
     localStorage.setItem('keywords', JSON.stringify({ type: 'object', data: keywords }))
     localStorage.setItem('user_info', JSON.stringify({ type: 'object', data: userInfo }))
+    // the sign-in screens keep the account's WeChat identity for the solution screens
+    if (keywords.openid)
+      localStorage.setItem('openid', JSON.stringify({ type: 'string', data: keywords.openid }))
   }, [{ uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken }, { nickname: user.nickname, avatar: user.avatar, phone: user.phone ?? undefined }] as const)
 }
 
