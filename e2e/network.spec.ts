@@ -92,6 +92,12 @@ test.describe('optimisation and network-wide management', () => {
     expect(await barTitle(phone)).toBe('设备重启')
     await expect(phone.locator('.order-row__value')).toHaveText('1 台')
     await phone.locator('.order-day', { hasText: '周三' }).tap()
+    await phone.locator('.order-add').tap()
+    const sheet = phone.getByTestId('h5-date-sheet')
+    await sheet.locator('input').fill('13:30')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await expect(phone.locator('.order-time')).toHaveCount(2)
+    await expect(phone.locator('.order-time').nth(1)).toContainText('13:30')
     await phone.locator('.order-submit').tap()
     await expectToast(phone, '已下发至设备')
 
@@ -100,7 +106,7 @@ test.describe('optimisation and network-wide management', () => {
     await card.getByText('定时任务详情').tap()
     const popup = phone.locator('.network-popup')
     await expect(popup.locator('.network-popup__row', { hasText: '重启任务' })).toContainText('周一,周三')
-    await expect(popup.locator('.network-popup__row', { hasText: '重启任务' })).toContainText('01:01')
+    await expect(popup.locator('.network-popup__row', { hasText: '重启任务' })).toContainText('01:01,13:30')
   })
 
   test('an immediate upgrade of two devices shows in the history and both end with the new version in the device list', async ({ phone }) => {

@@ -207,6 +207,16 @@ function chooseDate(options: { value: string, start?: string, end?: string, titl
   // #endif
 }
 
+function chooseTime(options: { value: string, title?: string }): Promise<string | undefined> {
+  // #ifdef H5
+  return import('./h5/date-sheet').then(m => m.h5TimeSheet(options), () => undefined)
+  // #endif
+  // #ifndef H5
+  void options
+  return unsupported()
+  // #endif
+}
+
 function previewImage(urls: string[], current?: string): Promise<void> {
   // #ifdef H5
   return import('./h5/preview-image').then(m => m.h5PreviewImage(urls, current))
@@ -470,6 +480,7 @@ export function createUniPlatform(): Platform {
     openBrowser,
     chooseImage,
     chooseDate,
+    chooseTime,
     previewImage,
     files: fileStore,
     scanCode,
