@@ -3,7 +3,6 @@ import type BottomButton from './bottom-button/bottom-button.vue'
 import type FxNumberBox from './fx-number-box/fx-number-box.vue'
 import type LumoraSelect from './lumora-select/lumora-select.vue'
 import type LumoraDate from './lumora-date/lumora-date.vue'
-import type LumoraTime from './lumora-time/lumora-time.vue'
 import type PopupBottom from './popup-bottom/popup-bottom.vue'
 import type PopupCenter from './popup-center/popup-center.vue'
 import type SonwCell from './sonw-cell/sonw-cell.vue'
@@ -19,7 +18,6 @@ declare module 'vue' {
     BottomButton: typeof BottomButton
     FxNumberBox: typeof FxNumberBox
     LumoraDate: typeof LumoraDate
-    LumoraTime: typeof LumoraTime
     LumoraSelect: typeof LumoraSelect
     PopupBottom: typeof PopupBottom
     PopupCenter: typeof PopupCenter
