@@ -176,7 +176,6 @@ export function createFakePlatform(handler: HttpHandler) {
       return Promise.resolve(scripted.modal.shift() ?? { confirm: true, cancel: false })
     },
     chooseDate: options => Promise.resolve(options.value),
-    chooseTime: options => Promise.resolve(options.value),
     showActionSheet(items) {
       recorded.actionSheets.push(items)
       return Promise.resolve(scripted.actionSheet.shift() ?? -1)

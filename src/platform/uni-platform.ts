@@ -197,19 +197,9 @@ function showActionSheet(items: string[], itemColor = '#000000'): Promise<number
   // #endif
 }
 
-function chooseDate(options: { value: string, start?: string, end?: string, title?: string }): Promise<string | undefined> {
+function chooseDate(options: { value: string, start?: string, end?: string, title?: string, mode?: 'date' | 'time' }): Promise<string | undefined> {
   // #ifdef H5
   return import('./h5/date-sheet').then(m => m.h5DateSheet(options), () => undefined)
-  // #endif
-  // #ifndef H5
-  void options
-  return unsupported()
-  // #endif
-}
-
-function chooseTime(options: { value: string, title?: string }): Promise<string | undefined> {
-  // #ifdef H5
-  return import('./h5/date-sheet').then(m => m.h5TimeSheet(options), () => undefined)
   // #endif
   // #ifndef H5
   void options
@@ -480,7 +470,6 @@ export function createUniPlatform(): Platform {
     openBrowser,
     chooseImage,
     chooseDate,
-    chooseTime,
     previewImage,
     files: fileStore,
     scanCode,
