@@ -1,18 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../server/src/app'
 import type { HttpHandler } from './fake-platform'
+import type { SpoilPlan } from './spoil'
 import { buildServer } from '../server/src/app'
 import { issueToken } from '../server/src/auth'
 import { createLumoraApp } from '../src/app/app'
 import { settingsFromEnv } from '../src/app/settings'
 import { installApp } from '../src/app/use-app'
 import { createFakePlatform } from './fake-platform'
+import { spoilingHandler } from './spoil'
 
 export interface TestAppOptions {
   /** Options of the in-process development back end. */
   server?: BuildOptions
   /** Answers HTTP instead of the back end. */
   handler?: HttpHandler
+  /** Spoils the answers on their way to the app while `active` (see `spoil.ts`). */
+  spoil?: SpoilPlan
 }
 
 /** Sends the app's HTTP requests to the back end through inject(): no socket, same process. */
@@ -39,7 +43,8 @@ export function injectHandler(server: FastifyInstance): HttpHandler {
  */
 export async function createTestApp(options: TestAppOptions = {}) {
   const server = options.handler ? undefined : await buildServer({ dbPath: ':memory:', ...options.server })
-  const fake = createFakePlatform(options.handler ?? injectHandler(server!))
+  const handler = options.handler ?? injectHandler(server!)
+  const fake = createFakePlatform(options.spoil ? spoilingHandler(handler, options.spoil) : handler)
   const app = installApp(createLumoraApp(fake.platform, settingsFromEnv({}, '')))
 
   /** Signs an account of the seed in the way a sign-in screen leaves it: records stored, token armed. */
