@@ -17,7 +17,7 @@ test('a canary token shows up in no console line, address or text across scenes,
   await signInAs(phone, server.app, 'demo', `${canary}${crypto.randomBytes(16).toString('hex')}`)
   const seen = watch(phone)
   const texts: string[] = []
-  const look = async (): Promise<void> => void texts.push(await phone.locator('body').innerText())
+  const look = async (): Promise<void> => void texts.push(await phone.locator('body').textContent() ?? '')
 
   await openApp(phone)
   await tapTab(phone, '场景')

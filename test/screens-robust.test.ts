@@ -7,7 +7,7 @@ import { STORE_KEYS } from '../src/app/app'
 import { createMinePage } from '../src/pages/mine/mine.page'
 import { createTestApp } from './create-test-app'
 import { actions, backOn, loadScreens, prepare, screenFiles, seededStoreCopy, VIEW_ONLY } from './screens'
-import { spoilArb } from './spoil'
+import { spoilArb, spoiling } from './spoil'
 import { SCREEN_TIMERS } from './use-test-app'
 
 const screens: Screen[] = await loadScreens()
@@ -41,7 +41,7 @@ async function settleAll(t: TestApp): Promise<void> {
 }
 
 async function openScreen(screen: Screen, plan?: SpoilPlan) {
-  const t = await createTestApp({ server: { dbPath: await seededStoreCopy() }, spoil: plan })
+  const t = await createTestApp({ server: { dbPath: await seededStoreCopy() }, intercept: plan && spoiling(plan) })
   await prepare(t, screen)
   return t
 }
@@ -110,7 +110,7 @@ describe('every screen under spoiled answers', () => {
     const initial = structuredClone(JSON.parse(JSON.stringify(screen.create((await createTestApp({ handler: () => Promise.reject(new Error('offline')) })).app).state ?? {})))
     await fc.assert(
       fc.asyncProperty(fc.array(spoilArb, { minLength: 1, maxLength: 8 }), async (spoils: Spoil[]) => {
-        const plan: SpoilPlan = { spoils, active: false, used: [] }
+        const plan: SpoilPlan = { spoils, active: false }
         const t = await openScreen(screen, plan)
         escaped.length = 0
         try {

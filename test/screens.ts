@@ -14,13 +14,15 @@ import { registeredPages } from './fake-platform'
 // so that a screen added later is driven by the robustness tests without being listed here.
 
 /** Screens whose `.vue` is the whole screen: no factory, nothing to drive. */
-export const VIEW_ONLY: readonly string[] = ['pages/product/product']
+export const VIEW_ONLY: readonly string[] = []
 
 /** What a screen is opened with, where the seed's defaults do not serve. */
 interface Fixture {
   query?: Record<string, string>
   /** The device stored under `device_info` (default: an online gateway of the showcase scene). */
   device?: (d: DeviceRecord) => boolean
+  /** Records stored before the screen opens, beside the sign-in, scene, device and topology picture. */
+  store?: Record<string, unknown>
   /** Paths outside the page table the screen is known to open (screens still to be built). */
   refuses?: string[]
 }
@@ -40,6 +42,13 @@ const FIXTURES: Record<string, Fixture> = {
   'pages/scene_detail/scene_device/device_logo/device_logo': { query: { sn: 'LM3CA72B000000', logo: '' } },
   'pages/scene_detail/scene_device/device_product/device_product': { query: { sn: 'LM3CA72B000000' } },
   'pages/scene_detail/scene_device/device_detail/detail_wan/detail_wan': { device: online(1) },
+  'pages/goods_det/goods_det': { query: { id: '1' } },
+  'pages/resources_details/resources_details': { query: { id: '1' } },
+  'pages/resources_details/resources_details/resources_details': { query: { id: '1' } },
+  'pages/product_library/product_library': { query: { index: '1' } },
+  'pages/package_list/package_list': { query: { id: '1', plan_id: '1' } },
+  'pages/scene_detail/scene_optimize/optimize_result/optimize_result': { query: { type: 'offline' } },
+  'pages/scene_detail/scene_network/network_type/network_type': { query: { type: 'upgrade' }, store: { select_arr: [{ type: 1, on: 1, sn: 'LM3CA72B000000' }] } },
 }
 
 /** A screen factory's page: lifecycle hooks plus handlers and, usually, its reactive `state`. */
@@ -78,6 +87,8 @@ export async function prepare(t: TestApp, screen: Screen): Promise<void> {
   await t.signIn('demo')
   await chooseDevice(t, screen.fixture.device ?? online(1))
   t.platform.storageSet('temp_path', await t.app.$util.saveBase64File(`data:image/png;base64,${PNG_1PX}`, '场景拓扑.png'))
+  for (const [key, value] of Object.entries(screen.fixture.store ?? {}))
+    t.platform.storageSet(key, value)
   t.recorded.requests.length = 0
   backOn(t, screen)
 }

@@ -95,23 +95,26 @@ export function spoilResponse(res: HttpResponse, req: HttpRequest, spoil: Spoil)
   }
 }
 
+/** The spoils of one run, taken in turn by the requests (from the start again when all are used) while `active`. */
+export interface SpoilPlan {
+  spoils: Spoil[]
+  active: boolean
+}
+
 /**
- * Sends each request to `inner`, then spoils its answer with the next spoil of `plan` (taken in
- * turn, from the start again when all are used). `active` off lets answers through untouched.
+ * An interceptor of the test app (`createTestApp({ intercept })`) that lets each request reach
+ * the back end, then spoils its answer with the plan's next spoil.
  */
-export function spoilingHandler(inner: HttpHandler, plan: { spoils: Spoil[], active: boolean, used: Spoil[] }): HttpHandler {
+export function spoiling(plan: SpoilPlan) {
   let next = 0
-  return async (req, signal) => {
+  return async (req: HttpRequest, pass: HttpHandler, signal: AbortSignal): Promise<HttpResponse> => {
     if (!plan.active || plan.spoils.length === 0)
-      return inner(req, signal)
+      return pass(req, signal)
     const spoil = plan.spoils[next++ % plan.spoils.length]
-    plan.used.push(spoil)
     if (spoil.kind === 'timeout')
       throw new Error('request:fail timeout')
     if (spoil.kind === 'abort')
       throw new Error('request:fail abort')
-    return spoilResponse(await inner(req, signal), req, spoil)
+    return spoilResponse(await pass(req, signal), req, spoil)
   }
 }
-
-export type SpoilPlan = Parameters<typeof spoilingHandler>[1]
