@@ -16,6 +16,9 @@ test('a canary token shows up in no console line, address or text across scenes,
   const canary = `canary${crypto.randomBytes(8).toString('hex')}`
   await signInAs(phone, server.app, 'demo', `${canary}${crypto.randomBytes(16).toString('hex')}`)
   const seen = watch(phone)
+  // the journey really runs on the canary token: its calls carry it, in the header only
+  let carried = 0
+  phone.on('request', req => void (carried += req.headers().authorization?.startsWith(canary) ? 1 : 0))
   const texts: string[] = []
   const look = async (): Promise<void> => void texts.push(await phone.locator('body').textContent() ?? '')
 
@@ -44,6 +47,6 @@ test('a canary token shows up in no console line, address or text across scenes,
   await look()
   expect(await phone.evaluate(() => Object.keys(localStorage).filter(key => ['keywords', 'user_info', 'scene_info', 'device_info'].includes(key)))).toEqual([])
 
-  expect(seen.length).toBeGreaterThan(10)
+  expect(carried).toBeGreaterThan(3)
   expect([...seen, ...texts].filter(line => line.includes(canary))).toEqual([])
 })
