@@ -2,6 +2,9 @@ import type { LumoraApp } from '../app/app'
 import type { AbortHolder, CallOptions, Envelope } from './types'
 import { isRecord, readNumber, textOf } from './readers'
 
+// the tabs' scanners read share links without loading the share calls
+export { shareKeyOf, shareLinkTarget } from './share-link'
+
 // Shares of a scene: sent by its owner to one account or as a link, answered by the receiver.
 
 type Caller = Pick<LumoraApp, 'get' | 'post' | 'delete'>
@@ -81,13 +84,6 @@ export async function shareByLink(app: Caller, terms: ShareTerms): Promise<strin
   return linkOf(await app.post<Envelope>('scene-share/share/url', { ...terms }))
 }
 
-const LINK_KEY = /\/scene\/share\/([\w-]+)/
-
-/** The share's key inside its link, or undefined for a link of another form. */
-export function shareKeyOf(link: string): string | undefined {
-  return LINK_KEY.exec(link)?.[1]
-}
-
 export function unbindShare(app: Caller, fields: { uid: Uid, share_id: number | string }): Promise<Envelope> {
   return app.post('scene-share/share/unbind', fields)
 }
@@ -123,10 +119,4 @@ export async function shareOffer(app: Caller, key: string, options: CallOptions 
 /** POST `scene-share/share/receive`: accepts (with the share's password) or ignores a share. */
 export function answerShare(app: Caller, fields: { uid: Uid, share_id: string, accept: 0 | 1, password?: string }): Promise<Envelope> {
   return app.post('scene-share/share/receive', fields)
-}
-
-/** Where a scanned share link leads: the screen that answers it; other texts lead nowhere here. */
-export function shareLinkTarget(text: string, codePrefix: string): string | undefined {
-  const key = codePrefix && text.startsWith(codePrefix) ? shareKeyOf(text.slice(codePrefix.length - 1)) : undefined
-  return key ? `/pages/scene_receive/scene_receive?share_id=${encodeURIComponent(key)}` : undefined
 }

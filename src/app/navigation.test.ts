@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { currentPagesJson, SRC_DIR } from '../../scripts/pages-json'
 import { useTestApp } from '../../test/use-test-app'
 import { resolvePath } from './navigation'
-import { PAGE_TABLE, pageSpec, SUBPACKAGE_ROOTS } from './page-table'
+import { PAGE_TABLE, pageSpec, SUBPACKAGE_ROOTS, subpackageRoot, TAB_PAGES } from './page-table'
 import { buildPagesJson, registeredPaths } from './pages-json'
 
 describe('page table and pages.json', () => {
@@ -32,6 +32,21 @@ describe('page table and pages.json', () => {
     ])
     expect(json.subPackages.map(sub => sub.root)).toEqual(expect.arrayContaining(['pages/index', 'pages/scene_detail']))
     expect(json.subPackages.every(sub => SUBPACKAGE_ROOTS.includes(sub.root))).toBe(true)
+  })
+
+  it('keeps only the tabs in the main package: every other screen is in the subpackage of its folder', () => {
+    expect(json.pages.map(p => p.path).filter(p => !TAB_PAGES.includes(p))).toEqual([])
+    expect(json.subPackages.flatMap(sub => sub.pages.map(p => `${sub.root}/${p.path}`)).filter(p => subpackageRoot(p) === undefined)).toEqual([])
+  })
+
+  it.each<[string, string | undefined]>([
+    ['pages/home/home', undefined],
+    ['pages/home/home_search/home_search', 'pages/home/home_search'],
+    ['pages/mine/mine_manage/mine_manage', 'pages/mine/mine_manage'],
+    ['pages/scene_detail/scene_user/addUser/addUser', 'pages/scene_detail'],
+    ['pages/resources_details/resources_details/resources_details', 'pages/resources_details'],
+  ])('places %s in subpackage %s', (pagePath, root) => {
+    expect(subpackageRoot(pagePath)).toBe(root)
   })
 
   it('writes each entry\'s settings, puts screens below a root into its subpackage, and leaves out entries without a file', () => {

@@ -15,22 +15,6 @@ export interface PageSpec {
   bar?: string
 }
 
-/** Mini-program subpackages: every screen below one of these roots belongs to it; the rest, tabs included, is the main package. */
-export const SUBPACKAGE_ROOTS: readonly string[] = [
-  'pages/index',
-  'pages/scene_add',
-  'pages/scene_bind',
-  'pages/scene_detail',
-  'pages/scene_receive',
-  'pages/product_library',
-  'pages/goods_det',
-  'pages/resources_details',
-  'pages/add_equipments',
-  'pages/generate_solutions',
-  'pages/history_project',
-  'pages/package_list',
-]
-
 function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
   return { path, title, pullDown, ...flags }
 }
@@ -114,6 +98,26 @@ export const PAGE_TABLE: readonly PageSpec[] = [
 ]
 
 export const TAB_PAGES = PAGE_TABLE.filter(page => page.tab).map(page => page.path)
+
+/**
+ * The mini-program subpackage of a screen: the shortest folder of its path that holds no tab
+ * screen, so that a feature area's new screens fall into its subpackage by their path alone;
+ * undefined for the tabs, which the main package must hold.
+ */
+export function subpackageRoot(path: string): string | undefined {
+  if (TAB_PAGES.includes(path))
+    return undefined
+  const parts = path.split('/')
+  for (let n = 2; n < parts.length; n++) {
+    const root = parts.slice(0, n).join('/')
+    if (!TAB_PAGES.some(tab => tab.startsWith(`${root}/`)))
+      return root
+  }
+  return undefined
+}
+
+/** Mini-program subpackages: every screen below one of these roots belongs to it; the tabs are the main package. */
+export const SUBPACKAGE_ROOTS: readonly string[] = [...new Set(PAGE_TABLE.map(page => subpackageRoot(page.path)).filter((root): root is string => !!root))]
 
 const byPath = new Map(PAGE_TABLE.map(page => [page.path, page]))
 

@@ -84,7 +84,7 @@ describe('scene reports', () => {
     ['a 31-character footer', { footer: 'x'.repeat(31) }],
     ['a 151-character description', { describe: '字'.repeat(151) }],
     ['no topology picture', { topology_file: '' }],
-    ['a picture that is not a data address', { topology_file: 'file:///tmp/a.png' }],
+    ['a picture that is not a data address', { topology_file: 'file:///sdcard/a.png' }],
     ['bytes that are no picture', { topology_file: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }],
     ['a scene id that is text', { scene_id: 'one' }],
   ])('refuses %s and stores nothing', async (_name, fields) => {

@@ -115,6 +115,52 @@ describe('updating a terminal', () => {
   })
 })
 
+describe('user guard', () => {
+  it('answers the defaults, then keeps each change and shows it again', async () => {
+    const t = terminal('scene_id = 1 AND online = 1 AND dtype IS NULL ORDER BY id DESC')
+    const path = `end-user/${t.id}/guard`
+    const first = await call(app, 'GET', path, { token: demo, data: { uid } })
+    expect(first.data.terminal).toMatchObject({ id: t.id, mac: t.mac })
+    expect(first.data.categories.map((c: any) => c.open)).toEqual([1, 1, 1, 1, 1, 1, 1, 0, 0])
+    expect(first.data.daily.map((d: any) => d.open)).toEqual([0, 1, 1, 1, 1, 1, 1])
+    expect(first.data.periods).toHaveLength(2)
+
+    await call(app, 'PUT', path, { token: demo, data: { uid, categories: JSON.stringify({ game: 0 }) } })
+    await call(app, 'PUT', path, { token: demo, data: { uid, daily: JSON.stringify([{ day: 0, open: 1, hour: 2, minute: 30 }]) } })
+    await call(app, 'PUT', path, { token: demo, data: { uid, periods: JSON.stringify([{ status: 0, week: [5, 6], start: '8:00', end: '22:00' }]) } })
+    const kept = (await call(app, 'GET', path, { token: demo, data: { uid } })).data
+    expect(kept.categories.find((c: any) => c.key === 'game').open).toBe(0)
+    expect(kept.daily[0]).toEqual({ open: 1, hour: 2, minute: 30 })
+    expect(kept.periods).toEqual([{ status: 0, week: [5, 6], start: '08:00', end: '22:00' }])
+
+    const all = await call(app, 'PUT', path, { token: demo, data: { uid, allow_all: 1 } })
+    expect(all.data.categories.every((c: any) => c.open === 1)).toBe(true)
+    const off = await call(app, 'PUT', path, { token: demo, data: { uid, net_off: 1 } })
+    expect([off.data.net_off, off.data.terminal.online]).toEqual([1, 0])
+    expect(terminal('id = ?', t.id).online).toBe(0)
+  })
+
+  it('refuses malformed changes without storing any of them', async () => {
+    const t = terminal('scene_id = 1 ORDER BY id')
+    const before = snapshot(app, ['terminal_guards', 'terminals'])
+    const bad: Array<Record<string, unknown>> = [
+      {},
+      { categories: JSON.stringify({ casino: 1 }) },
+      { categories: '{"game":' },
+      { daily: JSON.stringify([{ day: 7, open: 1, hour: 0, minute: 0 }]) },
+      { daily: JSON.stringify([{ day: 1, open: 1, hour: 24, minute: 0 }]) },
+      { periods: JSON.stringify([{ status: 1, week: [], start: '08:00', end: '09:00' }]) },
+      { periods: JSON.stringify([{ status: 1, week: [1], start: '10:00', end: '09:00' }]) },
+      { periods: JSON.stringify(Array.from({ length: 11 }, () => ({ status: 1, week: [1], start: '08:00', end: '09:00' }))) },
+      { net_off: 1, periods: 'x' },
+    ]
+    for (const data of bad)
+      expect((await call(app, 'PUT', `end-user/${t.id}/guard`, { token: demo, data: { uid, ...data } })).code, JSON.stringify(data)).toBe(10001)
+    expect((await call(app, 'PUT', `end-user/${t.id}/guard`, { token: tokenFor(app, 'newbie'), data: { net_off: 1 } })).code).toBe(10003)
+    expect(snapshot(app, ['terminal_guards', 'terminals'])).toBe(before)
+  })
+})
+
 describe('rights', () => {
   it('answers 10021 without a valid token and 10003 for another user\'s terminals', async () => {
     const t = terminal('scene_id = 1 ORDER BY id')

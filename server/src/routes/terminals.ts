@@ -3,6 +3,7 @@ import type { UserRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
 import { sceneAccess } from '../auth'
+import { CATEGORY_APPS, CATEGORY_KEYS, changeGuard, readGuard } from '../domain/guard'
 import { hashPassword } from '../domain/passwords'
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
@@ -10,7 +11,8 @@ import { callerOf, sceneOf } from './caller'
 import { optionalId, pagingOf, textField, timeText, toId } from './fields'
 
 // Terminals (end users) of a scene: the three lists, one terminal's online/offline log, the
-// update of one record (rename, blacklist, restore, rate limit) and a new terminal account.
+// update of one record (rename, blacklist, restore, rate limit), a new terminal account and the
+// terminal's user guard.
 
 interface TerminalRow {
   id: number
@@ -131,6 +133,41 @@ function terminalLog(req: FastifyRequest<{ Params: { id: string } }>) {
   return ok({ list, total })
 }
 
+/** Takes a terminal off the network: it leaves the live answers and its open log period ends. */
+function disconnect(db: Db, terminalId: number, now: number): void {
+  db.prepare('UPDATE terminals SET online = 0, online_since = 0 WHERE id = ?').run(terminalId)
+  db.prepare('UPDATE terminal_logs SET logout_ms = ? WHERE terminal_id = ? AND logout_ms IS NULL').run(now, terminalId)
+}
+
+function guardAnswer(db: Db, terminal: TerminalRow) {
+  const doc = readGuard(db, terminal.id)
+  const logTotal = (db.prepare('SELECT COUNT(*) AS n FROM terminal_logs WHERE terminal_id = ?').get(terminal.id) as { n: number }).n
+  return ok({
+    terminal: terminalRecord(terminal),
+    net_off: doc.net_off,
+    categories: CATEGORY_KEYS.map(key => ({ key, open: doc.categories[key], count: CATEGORY_APPS })),
+    daily: doc.daily,
+    periods: doc.periods,
+    log_total: logTotal,
+  })
+}
+
+function terminalGuard(req: FastifyRequest<{ Params: { id: string } }>) {
+  const { user, db, now } = callerOf(req)
+  return guardAnswer(db, terminalFor(db, user, toId(req.params.id, '用户'), 'read', now))
+}
+
+/** A change of the user guard; switching the network off disconnects the terminal at once. */
+function updateGuard(req: FastifyRequest<{ Params: { id: string } }>) {
+  const { user, f, db, now } = callerOf(req)
+  const terminal = terminalFor(db, user, toId(req.params.id, '用户'), 'write', now)
+  tx(db, () => {
+    if (changeGuard(db, terminal.id, f).disconnect)
+      disconnect(db, terminal.id, now)
+  })
+  return guardAnswer(db, db.prepare('SELECT * FROM terminals WHERE id = ?').get(terminal.id) as TerminalRow)
+}
+
 /**
  * The update of one end-user record. One change at a time: `name`; or `status` 1 (blacklist)
  * or 0 (restore, limits cleared); or `status` 2 with `up_speed` and `down_speed` in KB/s.
@@ -153,8 +190,8 @@ function updateTerminal(req: FastifyRequest<{ Params: { id: string } }>) {
   else if (status === 1) {
     tx(db, () => {
       // a blacklisted terminal is put off the network at once
-      db.prepare('UPDATE terminals SET status = 1, blacklist = 1, online = 0, online_since = 0, has_setup = 1 WHERE id = ?').run(terminal.id)
-      db.prepare('UPDATE terminal_logs SET logout_ms = ? WHERE terminal_id = ? AND logout_ms IS NULL').run(now, terminal.id)
+      db.prepare('UPDATE terminals SET status = 1, blacklist = 1, has_setup = 1 WHERE id = ?').run(terminal.id)
+      disconnect(db, terminal.id, now)
     })
   }
   else if (status === 0) {
@@ -201,6 +238,8 @@ const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.post('/end-user', async req => createTerminal(req))
   app.put<{ Params: { id: string } }>('/end-user/:id', async req => updateTerminal(req))
   app.get<{ Params: { id: string } }>('/end-user/:id/log', async req => terminalLog(req))
+  app.get<{ Params: { id: string } }>('/end-user/:id/guard', async req => terminalGuard(req))
+  app.put<{ Params: { id: string } }>('/end-user/:id/guard', async req => updateGuard(req))
 }
 
 export const terminalsArea: AreaModule = { name: 'terminals', routes }

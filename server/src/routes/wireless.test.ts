@@ -68,3 +68,22 @@ describe('wireless batch', () => {
     expect(snapshot(app, ['device_radios'])).toBe(before)
   })
 })
+
+describe('wireless settings answered back', () => {
+  it('answers the last push per scene and per device, never the password', async () => {
+    expect((await call(app, 'GET', 'device/wireless', { token: demo, data: { uid, mode: 0, scene_id: 2 } })).data).toBeNull()
+    await call(app, 'POST', 'device/batch/wireless', { token: demo, data: { uid, mode: 0, scene_id: 1, content: doc({ wifi_58g: part('Lumora-Guest', 'guest2026', { ht_bw: 2 }) }) } })
+    const scene = await call(app, 'GET', 'device/wireless', { token: demo, data: { uid, mode: 0, scene_id: 1 } })
+    expect(scene.data).toEqual({
+      dual: 1,
+      wifi_24g: { ssid: 'Lumora-Guest', psk_set: 1, power: 100, rssi: 0, ht_bw: 0 },
+      wifi_58g: { ssid: 'Lumora-Guest', psk_set: 1, power: 100, rssi: 0, ht_bw: 2 },
+    })
+    expect(JSON.stringify(scene)).not.toContain('guest2026')
+
+    const gateway = app.lumora.db.prepare('SELECT id FROM devices WHERE sn = ?').get('LM3CA72B000000') as { id: number }
+    const device = await call(app, 'GET', 'device/wireless', { token: demo, data: { uid, mode: 1, device_id: gateway.id } })
+    expect(device.data.wifi_24g.ssid).toBe('Lumora-Guest')
+    expect(await call(app, 'GET', 'device/wireless', { token: tokenFor(app, 'newbie'), data: { mode: 0, scene_id: 1 } })).toMatchObject({ code: 10003 })
+  })
+})

@@ -73,20 +73,71 @@ function settingsDocument(fields: Record<string, unknown>): { dual: boolean, ban
   return { dual: dual === 1, bands: { '2.4G': band(content.wifi_24g, '2.4G', 2), '5.8G': band(content.wifi_58g, '5.8G', 3) } }
 }
 
+/** What is answered back of a band: everything but the password, which is only said to be set. */
+interface AnsweredBand {
+  ssid: string
+  psk_set: number
+  power: number
+  rssi: number
+  ht_bw: number
+}
+
+function answered(s: BandSettings): AnsweredBand {
+  return { ssid: s.ssid, psk_set: s.wpapsk ? 1 : 0, power: s.power, rssi: s.rssi, ht_bw: s.ht_bw }
+}
+
+/**
+ * The settings last pushed to the target (`mode` 0 with `scene_id`, 1 with `device_id`); a device
+ * that was never given any answers its radios' own, a scene `null`.
+ */
+function readWireless(req: FastifyRequest) {
+  const { db, now, user, f } = callerOf(req)
+  const mode = whole(f.mode, 0, 1, '下发方式')
+  let targetId: number
+  if (mode === 1) {
+    targetId = deviceById(db, user.id, idField(f, 'device_id', '设备'), 'read', now).device.id
+  }
+  else {
+    targetId = idField(f, 'scene_id', '场景')
+    sceneAccess(db, user.id, targetId, 'read', now)
+  }
+  const row = db.prepare('SELECT dual, bands FROM wireless_settings WHERE kind = ? AND target_id = ?').get(mode === 1 ? 'device' : 'scene', targetId) as { dual: number, bands: string } | undefined
+  if (row) {
+    const bands = JSON.parse(row.bands) as Record<Band, AnsweredBand>
+    return ok({ dual: row.dual, wifi_24g: bands['2.4G'], wifi_58g: bands['5.8G'] })
+  }
+  if (mode === 0)
+    return ok(null)
+  const radios = db.prepare('SELECT band, ssid, psk_hash, power, rssi, ht_bw FROM device_radios WHERE device_id = ?').all(targetId) as
+    Array<{ band: Band, ssid: string, psk_hash: string | null, power: number, rssi: number, ht_bw: number }>
+  if (radios.length === 0)
+    return ok(null)
+  const of = (name: Band) => {
+    const r = radios.find(x => x.band === name)
+    return r ? { ssid: r.ssid, psk_set: r.psk_hash ? 1 : 0, power: r.power, rssi: r.rssi, ht_bw: r.ht_bw } : null
+  }
+  const b24 = of('2.4G')
+  const b58 = of('5.8G')
+  return ok({ dual: b24 && b58 && b24.ssid === b58.ssid ? 1 : 0, wifi_24g: b24, wifi_58g: b58 })
+}
+
 async function pushWireless(req: FastifyRequest) {
   const { db, now, user, f } = callerOf(req)
   const mode = whole(f.mode, 0, 1, '下发方式')
   let targets: DeviceRow[]
+  let targetId: number
   if (mode === 1) {
     const { device } = deviceById(db, user.id, idField(f, 'device_id', '设备'), 'write', now)
     targets = [device]
+    targetId = device.id
   }
   else {
     const sceneId = idField(f, 'scene_id', '场景')
+    targetId = sceneId
     sceneAccess(db, user.id, sceneId, 'write', now)
     targets = db.prepare('SELECT * FROM devices WHERE scene_id = ? ORDER BY id').all(sceneId) as DeviceRow[]
   }
-  const { bands } = settingsDocument(f)
+  const { dual, bands } = settingsDocument(f)
   const radioBands = db.prepare('SELECT band FROM device_radios WHERE device_id = ?')
   const withRadios = targets.filter(d => radioBands.all(d.id).length > 0)
   if (withRadios.length === 0)
@@ -107,12 +158,17 @@ async function pushWireless(req: FastifyRequest) {
         update.run(s.ssid, hashes[name], s.power, s.rssi, s.ht_bw, device.id, name)
       }
     }
+    const stored = Object.fromEntries((['2.4G', '5.8G'] as const).map(name => [name, answered(bands[name])]))
+    db.prepare(`INSERT INTO wireless_settings (kind, target_id, dual, bands) VALUES (?, ?, ?, ?)
+      ON CONFLICT (kind, target_id) DO UPDATE SET dual = excluded.dual, bands = excluded.bands`)
+      .run(mode === 1 ? 'device' : 'scene', targetId, dual ? 1 : 0, JSON.stringify(stored))
   })
   return ok({ ok_cnt: online.length, err_cnt: withRadios.length - online.length })
 }
 
 const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.post('/device/batch/wireless', async req => pushWireless(req))
+  app.get('/device/wireless', async req => readWireless(req))
 }
 
 export const wirelessArea: AreaModule = { name: 'wireless', routes }

@@ -204,6 +204,24 @@ CREATE TABLE IF NOT EXISTS terminal_logs (
 );
 CREATE INDEX IF NOT EXISTS terminal_logs_terminal ON terminal_logs(terminal_id, login_ms);
 
+-- the user guard of one terminal: JSON documents, absent until its first change
+CREATE TABLE IF NOT EXISTS terminal_guards (
+  terminal_id INTEGER PRIMARY KEY REFERENCES terminals(id) ON DELETE CASCADE,
+  net_off INTEGER NOT NULL DEFAULT 0,
+  categories TEXT NOT NULL,
+  daily TEXT NOT NULL,
+  periods TEXT NOT NULL
+);
+
+-- the wireless settings last pushed to a whole scene or to one device, without passwords
+CREATE TABLE IF NOT EXISTS wireless_settings (
+  kind TEXT NOT NULL CHECK (kind IN ('scene', 'device')),
+  target_id INTEGER NOT NULL,
+  dual INTEGER NOT NULL,
+  bands TEXT NOT NULL,
+  PRIMARY KEY (kind, target_id)
+);
+
 -- alarm status 0 unhandled, 1 resolved, 2 ignored; cleared alarms are deleted
 CREATE TABLE IF NOT EXISTS alarms (
   id INTEGER PRIMARY KEY,

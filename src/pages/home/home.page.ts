@@ -3,7 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { keepShown, sendCommand, urlTypeOf } from '@/api/content'
 import { hasId, listField, recordsOf } from '@/api/readers'
-import { shareLinkTarget } from '@/api/share'
+import { shareLinkTarget } from '@/api/share-link'
 import { createPullDownStop } from '@/composables/pull-down'
 
 export type ShortcutEvent = 'repository' | 'solution' | 'jingdong' | 'scene'

@@ -3,7 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { readUserInfo } from '@/api/account'
 import { told } from '@/api/errors'
-import { shareLinkTarget } from '@/api/share'
+import { shareLinkTarget } from '@/api/share-link'
 import { confirmed } from '@/composables/changes'
 
 export const SIGN_PAGE = '/pages/index/Sign/Sign?back=1'

@@ -16,6 +16,18 @@ function tap(node: Element | null | undefined): void {
 
 describe('date sheet on H5', () => {
   it.each([
+    ['a time of day', '07:30', '07:30'],
+    ['a day where a time is asked', '2027-03-01', undefined],
+  ])('takes %s as a time only in its own form', async (_, typed, chosen) => {
+    const choice = h5DateSheet({ value: '01:01', mode: 'time' })
+    const sheet = document.querySelector('[data-testid=h5-date-sheet]')!
+    expect(sheet.textContent).toContain('选择时间')
+    sheet.querySelector('input')!.value = typed
+    tap([...sheet.querySelectorAll('button')].find(b => b.textContent === '确定'))
+    await expect(choice).resolves.toBe(chosen)
+  })
+
+  it.each([
     ['a day in range', '2027-03-01', '2027-03-01'],
     ['a day before the first offered', '2026-12-31', undefined],
     ['a day after the last offered', '2037-01-02', undefined],
