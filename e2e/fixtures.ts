@@ -99,13 +99,18 @@ export function bluePixels(canvas: Locator): Promise<number> {
   })
 }
 
-/** Signs an account of the seed in by storing its records the way the sign-in screen leaves them. */
-export async function signInAs(page: Page, app: FastifyInstance, account = 'demo'): Promise<void> {
+/**
+ * Signs an account of the seed in by storing its records the way the sign-in screen leaves them;
+ * `token` makes the back end accept that token text for the account instead of a fresh one.
+ */
+export async function signInAs(page: Page, app: FastifyInstance, account = 'demo', token?: string): Promise<void> {
   const { issueToken } = await import('../server/src/auth')
   const { db, now, config } = app.lumora
   const user = db.prepare('SELECT id, zelqid, openid, nickname, avatar, phone FROM users WHERE account = ?').get(account) as
     { id: number, zelqid: string, openid: string | null, nickname: string, avatar: string, phone: string | null }
-  const utoken = issueToken(db, user.id, now(), config.tokenTtl)
+  const utoken = token ?? issueToken(db, user.id, now(), config.tokenTtl)
+  if (token)
+    db.prepare('INSERT INTO tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, user.id, now() + config.tokenTtl * 1000)
   await page.addInitScript(([keywords, userInfo]) => {
     // uni's H5 storage keeps JSON values under their key, typed
     localStorage.setItem('keywords', JSON.stringify({ type: 'object', data: keywords }))
