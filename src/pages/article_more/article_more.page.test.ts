@@ -117,6 +117,17 @@ describe('articles screen, paging and tabs', () => {
     expect(page.state.list.map(a => a.art_id)).toEqual(type4.article_data.map(a => a.art_id))
   })
 
+  it('lists a type whose id is no text or number without that id', async () => {
+    const page = await opened()
+    force('article_type_sel', { kind: 'text', body: JSON.stringify({ article_type: [{ id: { x: 1 }, title: '行业动态' }, { id: 2, title: '产品资讯' }] }) })
+    page.onLoad({})
+    await settle(t().inFlight)
+    page.handleTab(0)
+    await settle(t().inFlight)
+    expect(page.state.id).toBe('')
+    expect(sent('article_sel_list').at(-1)!.get('id')).toBe('')
+  })
+
   it('maps a case into the article form', () => {
     expect(caseAsArticle({ id: 5, plan_name: '名', plan_summary: '概述', plan_shows: '12', img1_index: 'c.png', created_at: '2026-03-04 10:00:00' }))
       .toEqual({ art_id: 5, art_title: '名', art_fu_title: '概述', show_nums: '12', img: 'c.png', data_time: '2026-03-04' })

@@ -2,7 +2,7 @@ import type { ArticleRecord, ArticleType, CaseRecord, ContentCommand } from '@/a
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { commandSender, isNoMoreMarker, keepShown, sendCommand } from '@/api/content'
-import { asRecord, listField, recordsOf, textOf } from '@/api/readers'
+import { asRecord, hasId, listField, recordsOf, textOf } from '@/api/readers'
 import { createLatest } from '@/composables/latest'
 
 /** The article type whose tab lists solution cases instead of articles. */
@@ -82,7 +82,8 @@ export function createArticleMorePage(app: LumoraApp) {
       return
     listing = listings.take()
     state.active = index
-    state.id = type.id ?? ''
+    // an id of another type would go out as the listing's query as it came
+    state.id = hasId(type) ? type.id as number | string : ''
     state.page = 1
     state.flag = true
     if (title !== SOLUTION_TAB) {
