@@ -5,6 +5,7 @@ import type { TabbarItem } from '@/components/sonw-tabbar/tabbar'
 import { reactive } from 'vue'
 import { ALARM_TABS, batchAlarms, listAlarms } from '@/api/alarm'
 import { applyChange, confirmed } from '@/composables/changes'
+import { setChosen } from '@/composables/choice'
 import { createLifetime } from '@/composables/lifetime'
 import { createListLoader, createSceneStart } from '@/composables/scene-list'
 
@@ -72,11 +73,7 @@ export function createSceneAlarmPage(app: LumoraApp) {
   }
 
   function select(id: AlarmId, on: boolean): void {
-    const at = state.selectId.indexOf(id)
-    if (on && at < 0)
-      state.selectId.push(id)
-    else if (!on && at >= 0)
-      state.selectId.splice(at, 1)
+    setChosen(state.selectId, id, on)
   }
 
   function checkboxChange(change: CheckboxChange): void {

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { getBackup, getTaskTimer, listDevices, TYPE_AP } from '@/api/device'
 import { told } from '@/api/errors'
 import { readNumber } from '@/api/readers'
+import { setChosen } from '@/composables/choice'
 import { createLifetime } from '@/composables/lifetime'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPullDownStop } from '@/composables/pull-down'
@@ -106,11 +107,7 @@ export function createSceneNetworkPage(app: LumoraApp) {
   }
 
   function select(sn: string, on: boolean): void {
-    const at = state.selectSn.indexOf(sn)
-    if (on && at < 0)
-      state.selectSn.push(sn)
-    else if (!on && at >= 0)
-      state.selectSn.splice(at, 1)
+    setChosen(state.selectSn, sn, on)
     syncSelectAll()
   }
 

@@ -6,6 +6,7 @@ import type { CheckboxChange } from '@/components/sonw-checkbox/checkbox'
 import { reactive } from 'vue'
 import { batchOrder, updateDevice } from '@/api/device'
 import { applyChange } from '@/composables/changes'
+import { setChosen } from '@/composables/choice'
 import { createLifetime } from '@/composables/lifetime'
 import { PASSWORD_MIN } from '../../scene_device/device_password/device_password.page'
 import { isProblemKey, optimizeSession } from '../optimize-lists'
@@ -44,11 +45,7 @@ export function createOptimizeResultPage(app: LumoraApp) {
   }
 
   function select(sn: Sn, on: boolean): void {
-    const at = state.selectSn.indexOf(sn)
-    if (on && at < 0)
-      state.selectSn.push(sn)
-    else if (!on && at >= 0)
-      state.selectSn.splice(at, 1)
+    setChosen(state.selectSn, sn, on)
     syncSelectAll()
   }
 

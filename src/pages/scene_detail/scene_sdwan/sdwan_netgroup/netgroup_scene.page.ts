@@ -8,6 +8,7 @@ import { createGroup, groupScenes, leaveGroup } from '@/api/netgroup'
 import { isRecord, textOf } from '@/api/readers'
 import { listScenes } from '@/api/scene'
 import { applyChange, confirmed } from '@/composables/changes'
+import { setChosen } from '@/composables/choice'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPullDownStop } from '@/composables/pull-down'
 import { outcomeText } from './sdwan_netgroup.page'
@@ -84,11 +85,7 @@ export function createNetgroupScenePage(app: LumoraApp) {
   }
 
   function choose(id: number | string, on: boolean): void {
-    const at = state.selectId.indexOf(id)
-    if (on && at < 0)
-      state.selectId.push(id)
-    else if (!on && at >= 0)
-      state.selectId.splice(at, 1)
+    setChosen(state.selectId, id, on)
   }
 
   function checkboxChange(change: CheckboxChange): void {
