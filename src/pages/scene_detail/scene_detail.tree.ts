@@ -4,6 +4,9 @@ import type { TopologyNode } from '@/api/scene'
 export interface TreeNode {
   name: string
   id: number | string | null
+  /** Device type code; absent for NET and for a node the answer gave no type. */
+  type?: number
+  online?: boolean
   children: TreeNode[]
 }
 
@@ -13,8 +16,9 @@ function parentKey(value: TopologyNode['parent_id']): string {
   return value === null || value === undefined || value === '' ? UPLINK : String(value)
 }
 
+// a model names a kind of box, and a site has many of one kind: the name tells them apart
 function label(node: TopologyNode): string {
-  return node.type !== undefined ? node.model ?? '' : node.name ?? ''
+  return node.name || node.model || ''
 }
 
 /**
@@ -44,7 +48,7 @@ export function buildTopologyTree(nodes: readonly TopologyNode[]): TreeNode {
       if (placed.has(id))
         continue
       placed.add(id)
-      const child: TreeNode = { name: label(device), id: device.id, children: [] }
+      const child: TreeNode = { name: label(device), id: device.id, type: device.type, online: device.online !== 0, children: [] }
       tree.children.push(child)
       attached.push({ tree: child, key: id })
     }
@@ -55,38 +59,99 @@ export function buildTopologyTree(nodes: readonly TopologyNode[]): TreeNode {
 }
 
 const BLUE = '#2b65f6'
+const GREY = '#9aa0a8'
+/** Offline labels stay readable on white. */
+const GREY_TEXT = '#5f6670'
+
+/** One glyph per device type, so a router, a switch and an access point differ at a glance. */
+const GLYPHS: Record<number, { symbol: string, size: number }> = {
+  0: { symbol: 'circle', size: 18 },
+  1: { symbol: 'emptyRoundRect', size: 14 },
+  2: { symbol: 'emptyDiamond', size: 16 },
+  3: { symbol: 'emptyCircle', size: 12 },
+  4: { symbol: 'emptyRect', size: 13 },
+  5: { symbol: 'emptyTriangle', size: 13 },
+  7: { symbol: 'emptyPin', size: 15 },
+}
+const OTHER_GLYPH = { symbol: 'emptyRoundRect', size: 14 }
+
+/** Longest label in characters; longer names end in "…". */
+const LABEL_CHARS = 10
 
 interface ChartNode {
   name: string
+  id: number | string | null
   children: ChartNode[]
+  symbol: string
+  symbolSize: number
+  collapsed?: boolean
+  itemStyle?: Record<string, unknown>
+  label?: Record<string, unknown>
 }
 
-function chartData(node: TreeNode): ChartNode {
-  return { name: node.name, children: node.children.map(chartData) }
+/** The key a fold is remembered by: the device id, or NET. */
+export function foldKey(id: TreeNode['id'] | undefined): string {
+  return id === null || id === undefined ? 'NET' : String(id)
 }
 
-/** The tree series as the workspace draws it: top down, every node alike, no animation. */
-export function topologyOption(root: TreeNode): Record<string, unknown> {
+function shortName(name: string): string {
+  const chars = Array.from(name)
+  return chars.length > LABEL_CHARS ? `${chars.slice(0, LABEL_CHARS - 1).join('')}…` : name
+}
+
+function chartData(node: TreeNode, depth: number, folded: ReadonlySet<string>): ChartNode {
+  const glyph = depth === 0 ? GLYPHS[0] : (node.type !== undefined && GLYPHS[node.type]) || OTHER_GLYPH
+  const data: ChartNode = {
+    name: shortName(node.name),
+    id: node.id,
+    symbol: glyph.symbol,
+    symbolSize: glyph.size,
+    children: node.children.map(child => chartData(child, depth + 1, folded)),
+  }
+  if (node.children.length > 0 && folded.has(foldKey(node.id)))
+    data.collapsed = true
+  if (node.online === false) {
+    data.itemStyle = { color: GREY, borderColor: GREY }
+    data.label = { color: GREY_TEXT }
+  }
+  return data
+}
+
+const MARGIN_LEFT = 24
+const MARGIN_VERTICAL = 24
+/** Leaf labels stand right of their nodes. */
+const MARGIN_RIGHT = 12 * LABEL_CHARS
+
+/**
+ * The tree series: top down, a glyph per device type, offline devices grey, device names as
+ * labels. The whole tree shows at first; pinch or wheel zoom spreads it (glyphs and labels keep
+ * their size) and a drag pans. Labels that would meet are hidden until zooming sets them apart.
+ * Folds are drawn from `folded`: the library's own fold leaves the old links on the canvas.
+ */
+export function topologyOption(root: TreeNode, folded: ReadonlySet<string> = new Set()): Record<string, unknown> {
   return {
     animation: false,
     series: [{
       type: 'tree',
-      data: [chartData(root)],
-      orient: 'TB',
-      top: '10%',
-      bottom: '10%',
-      left: '1%',
-      right: '1%',
+      data: [chartData(root, 0, folded)],
+      // left to right: a phone is taller than wide, and a site is wider than deep
+      orient: 'LR',
+      top: MARGIN_VERTICAL,
+      bottom: MARGIN_VERTICAL,
+      left: MARGIN_LEFT,
+      right: MARGIN_RIGHT,
       initialTreeDepth: -1,
-      expandAndCollapse: true,
+      expandAndCollapse: false,
+      roam: true,
+      scaleLimit: { min: 0.5, max: 8 },
+      nodeScaleRatio: 0,
       animation: false,
-      symbol: 'emptyRoundRect',
-      symbolSize: 14,
-      // an empty symbol is stroked in its colour and filled white
+      edgeShape: 'polyline',
       itemStyle: { color: BLUE, borderColor: BLUE, borderWidth: 2 },
-      lineStyle: { width: 2 },
-      label: { position: 'top', align: 'center', verticalAlign: 'bottom', distance: 6, color: '#000000', fontSize: 12, backgroundColor: '#FFFFFF' },
-      leaves: { label: { position: 'top', align: 'center', verticalAlign: 'bottom', distance: 6 } },
+      lineStyle: { width: 1.5, color: '#c4cde0' },
+      label: { position: 'top', align: 'center', verticalAlign: 'bottom', distance: 4, color: '#000000', fontSize: 12, backgroundColor: '#FFFFFF' },
+      leaves: { label: { position: 'right', align: 'left', verticalAlign: 'middle', distance: 6 } },
+      labelLayout: { hideOverlap: true },
     }],
   }
 }

@@ -14,6 +14,14 @@ export interface ChartHandle {
   /** The current drawing as a PNG data URL. */
   getDataURL: () => Promise<string>
   resize: () => void
+  /** Calls back on a tap of a drawn item; a later listener replaces the earlier one. */
+  onClick: (listener: (event: ChartClick) => void) => void
+}
+
+/** What a tap on a drawn item tells: its place in the series and the data it was given. */
+export interface ChartClick {
+  dataIndex: number
+  data: unknown
 }
 
 export type ChartOption = Record<string, unknown>
@@ -30,6 +38,8 @@ export interface ChartInstance {
   resize: (opts?: { width?: number, height?: number }) => void
   dispose: () => void
   getZr?: () => { handler: ZrHandler }
+  on?: (event: 'click', handler: (params: ChartClick) => void) => void
+  off?: (event: 'click') => void
 }
 
 /** The library calls the component needs. */
@@ -54,6 +64,13 @@ export function createChartController(deps: ChartControllerDeps) {
   let chart: ChartInstance | null = null
   let stopObserving: (() => void) | undefined
   let destroyed = false
+  let clickListener: ((event: ChartClick) => void) | undefined
+
+  function listen(): void {
+    chart?.off?.('click')
+    if (clickListener)
+      chart?.on?.('click', clickListener)
+  }
 
   async function mount(): Promise<void> {
     const [lib, area] = await Promise.all([deps.loadLibrary(), deps.openSurface()])
@@ -79,6 +96,7 @@ export function createChartController(deps: ChartControllerDeps) {
       chart?.dispose()
       chart = library.init(surface.target as never, null, { renderer: 'canvas', width: surface.width || undefined, height: surface.height || undefined, devicePixelRatio: surface.pixelRatio })
       chart.setOption(still(option), { notMerge: true })
+      listen()
       stopObserving?.()
       stopObserving = surface.observeResize(resize)
       return true
@@ -93,6 +111,10 @@ export function createChartController(deps: ChartControllerDeps) {
       return url ? Promise.resolve(url) : Promise.reject(new Error('chart export failed'))
     },
     resize,
+    onClick(listener) {
+      clickListener = listener
+      listen()
+    },
   }
 
   /** Hands a touch of a canvas host to the chart as the mouse events it understands. */
