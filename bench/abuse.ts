@@ -1,6 +1,7 @@
 // GET scene's latency while an attacker floods the back end on loopback: wrong sign-ins, wrong
-// SMS codes. Each flood is bounded in count and time and runs against a fresh back end in its own
-// process, beside GET scene's idle latency measured the same way. Prints figures only.
+// SMS codes, invented picture names. Each flood is bounded in count and time and runs against a
+// fresh back end in its own process, beside GET scene's idle latency measured the same way; then
+// how long a wrong sign-in takes for a known and an unknown account. Prints figures only.
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
@@ -69,6 +70,14 @@ const FLOODS: Flood[] = [
       }
     },
   },
+  {
+    name: 'invented picture names',
+    prepare: async base => ({
+      url: base,
+      // names shaped like the image host's own, each asked once per round
+      requests: Array.from({ length: 4000 }, (_, i) => ({ method: 'GET', path: i % 2 ? `/kestrel/productImg/LR-${9000 + i}G.png` : `/uploads/case/invented-${i}.png` })),
+    }),
+  },
 ]
 
 interface Figures {
@@ -115,6 +124,29 @@ async function measure(flood?: Flood): Promise<Figures> {
 
 const ms = (n: number): string => n.toFixed(2).padStart(8)
 
+/** Median time of wrong sign-ins, one after another, for accounts that exist and for names that do not. */
+async function signInTiming(): Promise<{ known: number, unknown: number }> {
+  const backend = await startBackend()
+  try {
+    const time = async (username: string): Promise<number> => {
+      const start = performance.now()
+      await post(backend.base, 'user/login', { username, password: 'not-the-password', verifycode: VERIFY_CODE })
+      return performance.now() - start
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 8; i++) {
+      known.push(await time(['demo', 'partner', 'installer', 'newbie'][i % 4]))
+      unknown.push(await time(`nobody${i}`))
+    }
+    const median = (list: number[]): number => list.sort((a, b) => a - b)[list.length >> 1]
+    return { known: median(known), unknown: median(unknown) }
+  }
+  finally {
+    await stopBackend(backend)
+  }
+}
+
 export async function abuseFigures(): Promise<void> {
   console.log('\nGET scene under abuse (loopback, fresh back end each)    p50 ms    p99 ms   flood requests')
   const idle = await measure()
@@ -123,4 +155,6 @@ export async function abuseFigures(): Promise<void> {
     const f = await measure(flood)
     console.log(`${`during ${flood.name}`.padEnd(54)} ${ms(f.p50)}  ${ms(f.p99)}   ${f.flood} (p50 ${(f.p50 / idle.p50).toFixed(1)} × idle)`)
   }
+  const timing = await signInTiming()
+  console.log(`wrong sign-in, p50 ms: known account ${timing.known.toFixed(2)}, unknown account ${timing.unknown.toFixed(2)}`)
 }

@@ -17,7 +17,7 @@ test.describe('content screens', () => {
     await expect(phone.locator('.func-grid__label')).toHaveText(['知识库', '做方案', '京东商城', '场景管理'])
 
     // covers arrive from the content service and really load
-    const covers = phone.locator('.case-tile__cover img')
+    const covers = phone.locator('img.case-tile__cover, .case-tile__cover img')
     await expect(covers.first()).toBeAttached()
     expect(await covers.count()).toBeGreaterThan(1)
     await expect.poll(() => covers.first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)

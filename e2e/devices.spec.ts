@@ -76,23 +76,7 @@ test.describe('devices', () => {
     await expect(chooser).toHaveText('WAN1')
     await expect(phone.locator('.sonw-cell', { hasText: '连接类型' })).toContainText('PPPOE')
     await chooser.tap()
-    const column = phone.locator('.uni-picker-view-content').first()
-    await expect(column).toBeVisible()
-    // a finger drags the column up by one row
-    await column.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      const row = el.querySelector('.uni-picker-item')!.getBoundingClientRect().height
-      const x = box.left + box.width / 2
-      const y0 = box.top + box.height / 2
-      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y })
-      const fire = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
-      fire('touchstart', y0)
-      for (let i = 1; i <= 10; i++)
-        fire('touchmove', y0 - row * 1.1 * i / 10)
-      fire('touchend', y0 - row * 1.1)
-    })
-    await phone.waitForTimeout(800)
-    await phone.locator('.uni-picker-action-confirm').tap()
+    await tapSheetItem(phone, 'WAN2')
     await expect(chooser).toHaveText('WAN2')
     await expect(phone.locator('.sonw-cell', { hasText: '连接类型' })).toContainText('DHCP')
   })

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { test as base, chromium, expect } from '@playwright/test'
 import { chromiumFlags, chromiumPath } from '../scripts/chromium-path'
@@ -85,6 +85,19 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text }).first()).toBeVisible()
 }
 
+/** How many pixels of a canvas are strongly blue: the colour the app's charts and reports draw in. */
+export function bluePixels(canvas: Locator): Promise<number> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let blue = 0
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 2] > 200 && data[i] < 120)
+        blue++
+    }
+    return blue
+  })
+}
+
 /** Signs an account of the seed in by storing its records the way the sign-in screen leaves them. */
 export async function signInAs(page: Page, app: FastifyInstance, account = 'demo'): Promise<void> {
   const { issueToken } = await import('../server/src/auth')
@@ -96,6 +109,9 @@ export async function signInAs(page: Page, app: FastifyInstance, account = 'demo
     // uni's H5 storage keeps JSON values under their key, typed
     localStorage.setItem('keywords', JSON.stringify({ type: 'object', data: keywords }))
     localStorage.setItem('user_info', JSON.stringify({ type: 'object', data: userInfo }))
+    // the sign-in screens keep the account's WeChat identity for the solution screens
+    if (keywords.openid)
+      localStorage.setItem('openid', JSON.stringify({ type: 'string', data: keywords.openid }))
   }, [{ uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken }, { nickname: user.nickname, avatar: user.avatar, phone: user.phone ?? undefined }] as const)
 }
 

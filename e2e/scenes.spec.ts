@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, openApp, signInAs, tapTab, test } from './fixtures'
+import { barTitle, bluePixels, expect, openApp, signInAs, tapTab, test } from './fixtures'
 
 /**
  * Scrolls the page to its end as a finger would, so that the screen's reach-bottom fires. The host
@@ -70,15 +70,7 @@ test.describe('scenes', () => {
     const canvas = phone.locator('#scene-topology canvas')
     await expect(canvas).toHaveCount(1)
     // drawn: the tree's blue node borders are on the canvas
-    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-      let blue = 0
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 2] > 200 && data[i] < 120)
-          blue++
-      }
-      return blue
-    }), { timeout: 10000 }).toBeGreaterThan(100)
+    await expect.poll(() => bluePixels(canvas), { timeout: 10000 }).toBeGreaterThan(100)
     await phone.screenshot({ path: testInfo.outputPath('topology.png') })
 
     // a finger folds NET: everything below it leaves the canvas, links included

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../server/src/app'
+import type { HttpRequest, HttpResponse } from '../src/platform/types'
 import type { HttpHandler } from './fake-platform'
 import { buildServer } from '../server/src/app'
 import { issueToken } from '../server/src/auth'
+import { storeSignIn } from '../src/api/account'
 import { createLumoraApp } from '../src/app/app'
 import { settingsFromEnv } from '../src/app/settings'
 import { installApp } from '../src/app/use-app'
@@ -13,6 +15,8 @@ export interface TestAppOptions {
   server?: BuildOptions
   /** Answers HTTP instead of the back end. */
   handler?: HttpHandler
+  /** Sees every request before the back end does: may answer it itself (or fail it) or pass it on. */
+  intercept?: (req: HttpRequest, next: HttpHandler, signal: AbortSignal) => Promise<HttpResponse>
 }
 
 /** Sends the app's HTTP requests to the back end through inject(): no socket, same process. */
@@ -39,7 +43,9 @@ export function injectHandler(server: FastifyInstance): HttpHandler {
  */
 export async function createTestApp(options: TestAppOptions = {}) {
   const server = options.handler ? undefined : await buildServer({ dbPath: ':memory:', ...options.server })
-  const fake = createFakePlatform(options.handler ?? injectHandler(server!))
+  const backEnd = options.handler ?? injectHandler(server!)
+  const intercept = options.intercept
+  const fake = createFakePlatform(intercept ? (req, signal) => intercept(req, backEnd, signal) : backEnd)
   const app = installApp(createLumoraApp(fake.platform, settingsFromEnv({}, '')))
 
   /** Signs an account of the seed in the way a sign-in screen leaves it: records stored, token armed. */
@@ -52,7 +58,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     if (!user)
       throw new Error(`no seeded account ${account}`)
     const utoken = issueToken(db, user.id, now(), config.tokenTtl)
-    fake.platform.storageSet('keywords', { uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken })
+    storeSignIn(app.store, { uid: user.id, zelqid: user.zelqid, openid: user.openid ?? '', utoken })
     fake.platform.storageSet('user_info', { nickname: user.nickname, avatar: user.avatar, ...(user.phone ? { phone: user.phone } : {}) })
     await app.getKeywords()
     return { uid: user.id, utoken }

@@ -27,6 +27,10 @@ export function createFakePlatform(handler: HttpHandler) {
 
   const recorded = {
     toasts: [] as string[],
+    /** Every toast with its duration and icon. */
+    toastDetails: [] as Array<{ title: string, duration: number, icon: string }>,
+    shareMenus: 0,
+    scrolls: [] as number[],
     loadingShows: [] as string[],
     loadingHides: 0,
     toastHides: 0,
@@ -59,12 +63,14 @@ export function createFakePlatform(handler: HttpHandler) {
     wifi: undefined as WifiInfo | undefined,
     wechatCode: undefined as string | undefined,
     wechatProfile: undefined as WechatUserProfile | undefined,
+    documentFails: false,
     windowInfo: { windowWidth: 375, windowHeight: 812, screenHeight: 812, statusBarHeight: 20 },
   }
   /** The page stack, bottom first. */
   const stack: string[] = ['pages/home/home']
   let inFlight = 0
   const files = new Map<string, Uint8Array>()
+  let downloads = 0
 
   function route(url: string): string {
     return url.split('?')[0]
@@ -148,8 +154,9 @@ export function createFakePlatform(handler: HttpHandler) {
     storageRemove: key => void storage.delete(key),
     storageClear: () => storage.clear(),
 
-    showToast(title) {
+    showToast(title, duration, icon = 'none') {
       recorded.toasts.push(title)
+      recorded.toastDetails.push({ title, duration, icon })
       recorded.loadingVisible = false
     },
     showLoading(title) {
@@ -168,12 +175,14 @@ export function createFakePlatform(handler: HttpHandler) {
       recorded.modals.push(options)
       return Promise.resolve(scripted.modal.shift() ?? { confirm: true, cancel: false })
     },
+    chooseDate: options => Promise.resolve(options.value),
     showActionSheet(items) {
       recorded.actionSheets.push(items)
       return Promise.resolve(scripted.actionSheet.shift() ?? -1)
     },
 
     windowInfo: () => ({ ...scripted.windowInfo }),
+    pageScrollTo: top => void recorded.scrolls.push(top),
     setClipboard(text) {
       recorded.clipboard = text
       return Promise.resolve()
@@ -213,13 +222,23 @@ export function createFakePlatform(handler: HttpHandler) {
       download(url) {
         const controller = new AbortController()
         const done = handler({ url, method: 'GET', headers: {}, responseType: 'arraybuffer', timeout: 60000 }, controller.signal).then((res) => {
-          const p = `tmp://${files.size}`
+          const p = `tmp://${++downloads}`
           files.set(p, new Uint8Array(res.data as ArrayBuffer))
           return { statusCode: res.statusCode, tempFilePath: p }
         })
         return { done, abort: () => controller.abort() }
       },
-      saveFile: p => Promise.resolve(p.replace('tmp://', 'saved://')),
+      downloadToFolder(url, onProgress) {
+        const task = platform.files.download(url, onProgress)
+        return { done: task.done.then(res => ({ ...res, tempFilePath: res.tempFilePath.replace('tmp://', 'downloads://') })), abort: task.abort }
+      },
+      saveFile(p) {
+        const saved = p.replace('tmp://', 'saved://')
+        if (files.has(p))
+          files.set(saved, files.get(p)!)
+        files.delete(p)
+        return Promise.resolve(saved)
+      },
       getSavedFileList: () => Promise.resolve([...files.keys()].filter(k => k.startsWith('saved://')).map(filePath => ({ filePath, size: files.get(filePath)!.length, createTime: 0 }))),
       removeSavedFile(p) {
         files.delete(p)
@@ -227,7 +246,7 @@ export function createFakePlatform(handler: HttpHandler) {
       },
       openDocument(p, fileType, options) {
         recorded.documents.push({ path: p, fileType, options, bytes: files.get(p)?.slice() })
-        return Promise.resolve()
+        return scripted.documentFails ? reject('openDocument:fail') : Promise.resolve()
       },
       saveImageToAlbum: () => Promise.resolve(),
     },
@@ -245,6 +264,10 @@ export function createFakePlatform(handler: HttpHandler) {
     wechatUserProfile: () => (scripted.wechatProfile ? Promise.resolve(scripted.wechatProfile) : reject(UNSUPPORTED)),
     wechatShare(share) {
       recorded.shares.push(share)
+      return Promise.resolve()
+    },
+    showShareMenu() {
+      recorded.shareMenus++
       return Promise.resolve()
     },
     shareLink(share) {

@@ -6,6 +6,7 @@ import Fastify from 'fastify'
 import { areas } from './areas'
 import { configFromEnv } from './config'
 import { ApiError, CODES } from './envelope'
+import { registerLimits } from './limits'
 import { registerPictureFormats } from './picture-format'
 import { openDb, tx } from './store/db'
 import { createRng } from './store/rng'
@@ -28,6 +29,8 @@ declare module 'fastify' {
 export interface BuildOptions extends Partial<ServerConfig> {
   now?: () => number
   logger?: boolean
+  /** Where log lines go (standard output by default); setting it turns the log on. */
+  logStream?: { write: (line: string) => void }
   /** Seed a fresh store (default: when the store has no accounts yet). */
   seed?: number
 }
@@ -52,25 +55,35 @@ const FORCE_BODY = {
   },
 } as const
 
+/**
+ * A request address as the log shows it: without its query, and with every path segment that may
+ * be a secret (the one-time remote-access token, any long random key; file names keep their dot) replaced.
+ */
+export function loggedUrl(url: string): string {
+  return url.split(/[?#]/)[0].split('/').map(seg => (/^[\w%-]{20,}$/.test(seg) ? '[redacted]' : seg)).join('/')
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, ...overrides } = options
+  const { now = Date.now, logger = false, logStream, ...overrides } = options
   const config: ServerConfig = { ...configFromEnv(), ...overrides }
   const db = openDb(config.dbPath)
   for (const area of areas) {
     if (area.schema)
       db.exec(area.schema)
+    area.upgrade?.(db)
   }
-  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
-  if (!seeded) {
+  // checked inside the write transaction: of two processes opening one fresh store, one seeds it
+  tx(db, () => {
+    if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0)
+      return
     const ctx = { db, config, rng: createRng(config.seed), now: now() }
-    tx(db, () => {
-      for (const area of areas)
-        area.seed?.(ctx)
-    })
-  }
+    for (const area of areas)
+      area.seed?.(ctx)
+  })
 
-  // no request body or query ever reaches a log line: they carry passwords and tokens
-  const app = Fastify({ logger: logger ? { level: 'info', serializers: { req: r => ({ method: r.method, url: r.url.split('?')[0] }) } } : false, bodyLimit: 8 * 1024 * 1024 })
+  // no request body, query or header ever reaches a log line: they carry passwords and tokens
+  const log = { level: 'info', serializers: { req: (r: { method: string, url: string }) => ({ method: r.method, url: loggedUrl(r.url) }) }, ...(logStream ? { stream: logStream } : {}) }
+  const app = Fastify({ logger: logger || logStream ? log : false, bodyLimit: 8 * 1024 * 1024 })
   const hooks = createTestHooks()
   app.decorate('lumora', { db, config, now, hooks })
   app.addHook('onClose', async () => db.close())
@@ -135,6 +148,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     })
   }
 
+  await registerLimits(app)
   registerPictureFormats(app)
   for (const area of areas) {
     if (area.routes)

@@ -13,21 +13,6 @@ export interface UserRow {
   openid: string | null
 }
 
-/** Passwords are kept as salted scrypt hashes, never in the clear. */
-export function hashPassword(password: string, salt = crypto.randomBytes(16).toString('hex')): string {
-  const hash = crypto.scryptSync(password, salt, 32).toString('hex')
-  return `${salt}:${hash}`
-}
-
-export function checkPassword(password: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':')
-  if (!salt || !hash)
-    return false
-  const candidate = crypto.scryptSync(password, salt, 32)
-  const expected = Buffer.from(hash, 'hex')
-  return candidate.length === expected.length && crypto.timingSafeEqual(candidate, expected)
-}
-
 export function issueToken(db: Db, userId: number, now: number, ttlSeconds: number): string {
   const token = crypto.randomBytes(24).toString('hex')
   db.prepare('INSERT INTO tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, now + ttlSeconds * 1000)

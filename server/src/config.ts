@@ -1,6 +1,77 @@
 // Settings of the development back end, from environment variables. The shared ones
 // (verification code, registration source, code prefix) have the same defaults as the app's.
 
+/** At most `max` in `windowMs`. */
+export interface Limit {
+  max: number
+  windowMs: number
+}
+
+/**
+ * Limits on guessing: per client (every attempt counts) and per target (only failures count, so
+ * the owner of an account, a number or a share is not locked out by using it).
+ */
+export interface LimitSettings {
+  /** sign-in attempts of one client */
+  signIn: Limit
+  /** wrong passwords for one account (or one unknown account name) */
+  signInAccount: Limit
+  /** SMS codes requested by one client */
+  sms: Limit
+  /** SMS codes sent to one phone number */
+  smsNumber: Limit
+  /** registrations (SMS code checks) of one client */
+  smsCheck: Limit
+  /** wrong tries after which an SMS code is dead */
+  smsCodeTries: number
+  /** share answers of one client */
+  share: Limit
+  /** wrong passwords for one share */
+  sharePassword: Limit
+  /** local portal sign-ins of one client */
+  portal: Limit
+  /** wrong portal passwords for one gateway */
+  portalPassword: Limit
+}
+
+const MINUTE = 60_000
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  signIn: { max: 30, windowMs: MINUTE },
+  signInAccount: { max: 10, windowMs: 15 * MINUTE },
+  sms: { max: 10, windowMs: 60 * MINUTE },
+  smsNumber: { max: 5, windowMs: 60 * MINUTE },
+  smsCheck: { max: 30, windowMs: 10 * MINUTE },
+  smsCodeTries: 5,
+  share: { max: 30, windowMs: 10 * MINUTE },
+  sharePassword: { max: 10, windowMs: 60 * MINUTE },
+  portal: { max: 30, windowMs: 10 * MINUTE },
+  portalPassword: { max: 10, windowMs: 10 * MINUTE },
+}
+
+/** "count/seconds", such as "30/60"; anything else keeps the default. */
+function limitOf(text: string | undefined, fallback: Limit): Limit {
+  const match = /^(\d{1,9})\/(\d{1,9})$/.exec(text?.trim() ?? '')
+  return match && Number(match[2]) > 0 ? { max: Number(match[1]), windowMs: Number(match[2]) * 1000 } : fallback
+}
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
+  const d = DEFAULT_LIMITS
+  const tries = Number(env.LIMIT_SMS_CODE_TRIES)
+  return {
+    signIn: limitOf(env.LIMIT_SIGN_IN, d.signIn),
+    signInAccount: limitOf(env.LIMIT_SIGN_IN_ACCOUNT, d.signInAccount),
+    sms: limitOf(env.LIMIT_SMS, d.sms),
+    smsNumber: limitOf(env.LIMIT_SMS_NUMBER, d.smsNumber),
+    smsCheck: limitOf(env.LIMIT_SMS_CHECK, d.smsCheck),
+    smsCodeTries: Number.isInteger(tries) && tries > 0 ? tries : d.smsCodeTries,
+    share: limitOf(env.LIMIT_SHARE, d.share),
+    sharePassword: limitOf(env.LIMIT_SHARE_PASSWORD, d.sharePassword),
+    portal: limitOf(env.LIMIT_PORTAL, d.portal),
+    portalPassword: limitOf(env.LIMIT_PORTAL_PASSWORD, d.portalPassword),
+  }
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -19,6 +90,7 @@ export interface ServerConfig {
   testHooks: boolean
   /** Folder of the built H5 app that the server serves at its root. */
   webRoot: string
+  limits: LimitSettings
   /** Origin that generated codes lead to, whatever Host a request names. */
   publicOrigin: string
 }
@@ -40,6 +112,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seed: Number(env.SEED ?? 20261223),
     testHooks: env.TEST_HOOKS === '1',
     webRoot: env.WEB_ROOT ?? 'dist/build/h5',
+    limits: limitsFromEnv(env),
     publicOrigin: (env.PUBLIC_ORIGIN ?? `http://${reachable}:${port}`).replace(/\/+$/, ''),
   }
 }

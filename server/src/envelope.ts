@@ -29,6 +29,8 @@ export const CODES = {
   tokenExpired: 10021,
   qrExpired: 10026,
   adminOnly: 10092,
+  /** too many attempts: a limit on guessing refused the request */
+  tooMany: 10429,
   notice: 10300,
   failed: 10500,
 } as const

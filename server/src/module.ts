@@ -18,6 +18,8 @@ export interface SeedContext {
 export interface AreaModule {
   name: string
   schema?: string
+  /** Brings a store made by an older version up to `schema`. */
+  upgrade?: (db: Db) => void
   seed?: (ctx: SeedContext) => void
   routes?: FastifyPluginAsync
   /** Mount point of the routes; the platform REST API lives under "/api/v1/". */

@@ -59,6 +59,23 @@ export function keywordsOf(answer: WechatLoginAnswer): Required<Keywords> {
   return { uid: answer.uid, zelqid: answer.zelqid, openid: answer.openid, utoken: answer.utoken }
 }
 
+interface RecordStore {
+  set: (key: string, value: unknown) => void
+  remove: (key: string) => void
+}
+
+/**
+ * Stores the sign-in record. The WeChat identity it carries becomes the `openid` record of the
+ * solution screens; a sign-in without one removes an earlier account's, so no one saves under it.
+ */
+export function storeSignIn(store: RecordStore, keywords: Keywords): void {
+  store.set('keywords', keywords)
+  if (keywords.openid)
+    store.set('openid', keywords.openid)
+  else
+    store.remove('openid')
+}
+
 /** The stored profile record, or undefined when the key holds no record. */
 export function readUserInfo(value: unknown): UserInfo | undefined {
   return record(value) as UserInfo | undefined

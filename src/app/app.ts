@@ -1,5 +1,5 @@
 import type { CallOptions, Envelope, RequestData } from '../api/types'
-import type { Platform } from '../platform/types'
+import type { Platform, ToastIcon } from '../platform/types'
 import type { LumoraSettings } from './settings'
 import { createRestClient } from '../api/client'
 import { createWebCall } from '../api/web-call'
@@ -87,9 +87,9 @@ export function createLumoraApp(platform: Platform, settings: LumoraSettings) {
    * the message first. Every toast goes through here: the host's toast takes the loading
    * indicator's place, so a running call's end must not hide it again and cut the toast short.
    */
-  function showToast(text = '成功', then?: () => void, delay = FOLLOW_UP_DELAY, duration = TOAST_DURATION): void {
+  function showToast(text = '成功', then?: () => void, delay = FOLLOW_UP_DELAY, duration = TOAST_DURATION, icon: ToastIcon = 'none'): void {
     loadingVisible = false
-    platform.showToast(text, duration)
+    platform.showToast(text, duration, icon)
     if (then) {
       if (delay <= 0)
         then()

@@ -16,7 +16,20 @@ export interface PageSpec {
 }
 
 /** Mini-program subpackages: every screen below one of these roots belongs to it; the rest, tabs included, is the main package. */
-export const SUBPACKAGE_ROOTS: readonly string[] = ['pages/index', 'pages/scene_add', 'pages/scene_bind', 'pages/scene_detail', 'pages/scene_receive']
+export const SUBPACKAGE_ROOTS: readonly string[] = [
+  'pages/index',
+  'pages/scene_add',
+  'pages/scene_bind',
+  'pages/scene_detail',
+  'pages/scene_receive',
+  'pages/product_library',
+  'pages/goods_det',
+  'pages/resources_details',
+  'pages/add_equipments',
+  'pages/generate_solutions',
+  'pages/history_project',
+  'pages/package_list',
+]
 
 function p(path: string, title: string | null, pullDown = false, flags: Partial<PageSpec> = {}): PageSpec {
   return { path, title, pullDown, ...flags }
@@ -47,6 +60,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/add_equipments/add_equipments', 'Lumora'),
   p('pages/generate_solutions/generate_solutions', '生成方案'),
   p('pages/history_project/history_project', '历史方案'),
+  p('pages/package_list/package_list', '方案清单'),
   p('pages/recommend_case/recommend_case', '方案'),
   p('pages/index/index', 'Lumora'),
   p('pages/index/Sign/Sign', null, false, OWN_HEADER),

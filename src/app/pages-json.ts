@@ -37,6 +37,7 @@ const EASYCOM = {
     '^popup-center$': '@/components/popup-center/popup-center.vue',
     '^fx-number-box$': '@/components/fx-number-box/fx-number-box.vue',
     '^lumora-select$': '@/components/lumora-select/lumora-select.vue',
+    '^lumora-date$': '@/components/lumora-date/lumora-date.vue',
     '^lumora-chart$': '@/pages/scene_detail/components/lumora-chart/lumora-chart.vue',
     '^uni-(.*)': '@dcloudio/uni-ui/lib/uni-$1/uni-$1.vue',
   },

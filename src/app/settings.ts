@@ -23,6 +23,10 @@ export interface LumoraSettings {
   homeShortcuts: [string, string, string, string]
   /** The maker's shop number in the JD mall app. */
   mallShopId: string
+  /** The maker's service hotline, shown where the product library finds nothing. */
+  serviceHotline: string
+  /** Address a shared resource card falls back to where the mini program cannot open. */
+  resourceWebUrl: string
   /** Scene-share cards: the picture in the product-image folder, the companion mini program that opens them, and the page for clients without it. */
   shareCardPicture: string
   shareMiniProgramId: string
@@ -61,11 +65,13 @@ export function settingsFromEnv(env: Partial<Record<string, string | undefined>>
     wechatAppId: env.VITE_WECHAT_APPID ?? '',
     homeShortcuts: shortcutPictures(env.VITE_HOME_SHORTCUTS),
     mallShopId: env.VITE_MALL_SHOP_ID ?? '1000000000',
+    serviceHotline: env.VITE_SERVICE_HOTLINE ?? '400-880-6868',
+    resourceWebUrl: env.VITE_RESOURCE_WEB_URL ?? `${origin}/`,
     shareCardPicture: env.VITE_SHARE_CARD_PICTURE ?? 'scene_share_card.png',
     shareMiniProgramId: env.VITE_SHARE_MINI_PROGRAM ?? '',
     shareWebUrl: env.VITE_SHARE_WEB_URL ?? `${codePrefix}scene/share/`,
     devicePhoto: env.VITE_DEVICE_PHOTO ?? `${imageHost}/kestrel/productImg/device_menu_banner.png`,
-    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora 网络管理平台',
+    reportFooter: env.VITE_REPORT_FOOTER ?? 'Lumora网络管理平台',
   }
 }
 

@@ -2,6 +2,7 @@
 import type BottomButton from './bottom-button/bottom-button.vue'
 import type FxNumberBox from './fx-number-box/fx-number-box.vue'
 import type LumoraSelect from './lumora-select/lumora-select.vue'
+import type LumoraDate from './lumora-date/lumora-date.vue'
 import type PopupBottom from './popup-bottom/popup-bottom.vue'
 import type PopupCenter from './popup-center/popup-center.vue'
 import type SonwCell from './sonw-cell/sonw-cell.vue'
@@ -16,6 +17,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BottomButton: typeof BottomButton
     FxNumberBox: typeof FxNumberBox
+    LumoraDate: typeof LumoraDate
     LumoraSelect: typeof LumoraSelect
     PopupBottom: typeof PopupBottom
     PopupCenter: typeof PopupCenter

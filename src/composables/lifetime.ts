@@ -1,4 +1,5 @@
-import type { AbortHolder } from '../api/types'
+import type { CancelHolder } from './abort-holder'
+import { createCancelHolder } from './abort-holder'
 
 /**
  * What a screen started and must end when it unloads: the abort holders of its calls, and the
@@ -6,13 +7,16 @@ import type { AbortHolder } from '../api/types'
  */
 export function createLifetime() {
   let ended = false
-  const holders = new Set<AbortHolder>()
+  const holders = new Set<CancelHolder>()
 
   return {
-    /** A fresh abort holder that `end()` cancels. */
-    holder(): AbortHolder {
-      const h: AbortHolder = {}
-      holders.add(h)
+    /** A fresh abort holder that `end()` cancels, also before its call has left. */
+    holder(): CancelHolder {
+      const h = createCancelHolder()
+      if (ended)
+        h.cancel()
+      else
+        holders.add(h)
       return h
     },
     /** Wraps a follow-up so that it does nothing after `end()`. */
@@ -28,7 +32,7 @@ export function createLifetime() {
     end(): void {
       ended = true
       for (const h of holders)
-        h.onabort?.()
+        h.cancel()
       holders.clear()
     },
   }

@@ -74,6 +74,8 @@ export interface FileStore {
   removeFile: (path: string) => Promise<void>
   /** Downloads an address to a temporary file, reporting progress 0–100. */
   download: (url: string, onProgress?: (percent: number) => void) => DownloadTask
+  /** Downloads an address into the phone's download folder, reporting progress 0–100; `tempFilePath` is the file's full local path. */
+  downloadToFolder: (url: string, onProgress?: (percent: number) => void) => DownloadTask
   saveFile: (tempPath: string) => Promise<string>
   getSavedFileList: () => Promise<Array<{ filePath: string, size: number, createTime: number }>>
   removeSavedFile: (path: string) => Promise<void>
@@ -117,6 +119,8 @@ export interface LinkShare {
   url: string
 }
 
+export type ToastIcon = 'none' | 'success' | 'loading'
+
 /**
  * Capabilities that only some hosts have reject with a LumoraError of this message, so that screens
  * take their failure branch. Every other failure of the platform is a LumoraError too.
@@ -148,15 +152,18 @@ export interface Platform {
   storageClear: () => void
 
   // feedback
-  showToast: (title: string, duration: number) => void
+  showToast: (title: string, duration: number, icon?: ToastIcon) => void
   hideToast: () => void
   showLoading: (title: string) => Promise<void>
   hideLoading: () => void
   showModal: (options: ModalOptions) => Promise<ModalResult>
   /** Resolves with the chosen index, or -1 when cancelled. */
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
+  /** A day between `start` and `end` (YYYY-MM-DD); undefined when the user cancels. H5 only: elsewhere the date picker component serves. */
+  chooseDate: (options: { value: string, start?: string, end?: string, title?: string }) => Promise<string | undefined>
 
   windowInfo: () => WindowInfo
+  pageScrollTo: (scrollTop: number) => void
   /** Origin of the page the app runs in, for turning a relative address into one a user can copy (H5); '' elsewhere. */
   pageOrigin?: () => string
   setClipboard: (text: string) => Promise<void>
@@ -184,6 +191,8 @@ export interface Platform {
    */
   wechatPhoneNumber?: () => Promise<WechatPhoneNumber>
   wechatShare: (share: WechatShare) => Promise<void>
+  /** Shows the host's share menu (the mini-program's, with share tickets); hosts without one reject with UNSUPPORTED. */
+  showShareMenu: (options: { withShareTicket: boolean }) => Promise<void>
   /** The system share sheet where the host has one (the Web Share API on H5); unsupported elsewhere. */
   shareLink: (share: LinkShare) => Promise<void>
   openApp: (scheme: string) => Promise<void>

@@ -57,6 +57,39 @@ function download(url: string, onProgress?: (percent: number) => void): Download
 }
 
 // #ifndef H5
+/**
+ * Native: the downloader writes into the phone's public download folder, progress following its
+ * state changes. The mini-program has no download folder: the file goes to its saved-file store.
+ */
+function downloadToFolder(url: string, onProgress?: (percent: number) => void): DownloadTask {
+  // #ifdef APP-PLUS
+  let task: PlusDownloaderDownload | undefined
+  const done = new Promise<{ statusCode: number, tempFilePath: string }>((resolve) => {
+    task = plus.downloader.createDownload(url, { filename: '_downloads/' }, (d, status) => {
+      resolve({ statusCode: status, tempFilePath: status === 200 && d.filename ? plus.io.convertLocalFileSystemURL(d.filename) : '' })
+    })
+    task.addEventListener('statechanged', (d) => {
+      if (onProgress && d.totalSize)
+        onProgress(Math.floor((d.downloadedSize ?? 0) * 100 / d.totalSize))
+    }, false)
+    task.start()
+  })
+  return { done, abort: () => task?.abort() }
+  // #endif
+  // #ifndef APP-PLUS
+  const temp = download(url, onProgress)
+  const saved = temp.done.then(async (res) => {
+    if (res.statusCode !== 200)
+      return res
+    const file = await wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: res.tempFilePath, ...cb }))
+    return { statusCode: res.statusCode, tempFilePath: file.savedFilePath }
+  })
+  return { done: saved, abort: temp.abort }
+  // #endif
+}
+// #endif
+
+// #ifndef H5
 function documentsRoot(): string {
   // #ifdef MP-WEIXIN
   return `${wx.env.USER_DATA_PATH}/`
@@ -91,6 +124,7 @@ function nativeFiles(): FileStore {
       fs().unlink({ filePath: path, success: () => resolve(), fail: err => reject(hostFailure(err)) })
     }),
     download,
+    downloadToFolder,
     saveFile: tempPath => wrap<{ savedFilePath: string }>(cb => uni.saveFile({ tempFilePath: tempPath, ...cb })).then(r => r.savedFilePath),
     getSavedFileList: () => wrap<{ fileList: Array<{ filePath: string, size: number, createTime: number }> }>(cb => uni.getSavedFileList(cb as never)).then(r => r.fileList ?? []),
     removeSavedFile: path => wrap<unknown>(cb => uni.removeSavedFile({ filePath: path, ...cb })).then(() => undefined),
@@ -107,6 +141,17 @@ function lazyH5Files(): FileStore {
   const load = (): Promise<H5FileRoutines> => (routines ??= import('./h5/files').then(m => m.h5Files()))
   return {
     download,
+    // the phone's download folder is the browser's own download
+    downloadToFolder(url, onProgress) {
+      const task = download(url, onProgress)
+      const done = task.done.then(async (res) => {
+        if (res.statusCode !== 200)
+          return res
+        const name = (await load()).saveToDownloads(res.tempFilePath, url)
+        return { statusCode: res.statusCode, tempFilePath: `下载/${name}` }
+      })
+      return { done, abort: task.abort }
+    },
     // H5 downloads land as blob: addresses that live as long as the tab; there is no saved-file store
     saveFile: tempPath => Promise.resolve(tempPath),
     getSavedFileList: () => Promise.resolve([]),
@@ -149,6 +194,16 @@ function showActionSheet(items: string[], itemColor = '#000000'): Promise<number
   return new Promise<number>((resolve) => {
     uni.showActionSheet({ itemList: items, itemColor, success: res => resolve(res.tapIndex), fail: () => resolve(-1) })
   })
+  // #endif
+}
+
+function chooseDate(options: { value: string, start?: string, end?: string, title?: string }): Promise<string | undefined> {
+  // #ifdef H5
+  return import('./h5/date-sheet').then(m => m.h5DateSheet(options), () => undefined)
+  // #endif
+  // #ifndef H5
+  void options
+  return unsupported()
   // #endif
 }
 
@@ -277,6 +332,16 @@ function wechatShare(share: WechatShare): Promise<void> {
   // #endif
 }
 
+function showShareMenu(options: { withShareTicket: boolean }): Promise<void> {
+  // #ifdef MP-WEIXIN
+  return wrap<unknown>(cb => uni.showShareMenu({ withShareTicket: options.withShareTicket, ...cb } as never)).then(() => undefined)
+  // #endif
+  // #ifndef MP-WEIXIN
+  void options
+  return unsupported()
+  // #endif
+}
+
 function shareLink(share: LinkShare): Promise<void> {
   // #ifdef H5
   if (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
@@ -377,7 +442,7 @@ export function createUniPlatform(): Platform {
     storageRemove: key => uni.removeStorageSync(key),
     storageClear: () => uni.clearStorageSync(),
 
-    showToast: (title, duration) => uni.showToast({ title, icon: 'none', mask: false, duration }),
+    showToast: (title, duration, icon = 'none') => uni.showToast({ title, icon, mask: false, duration }),
     hideToast: () => uni.hideToast(),
     showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
     hideLoading: () => uni.hideLoading(),
@@ -400,9 +465,11 @@ export function createUniPlatform(): Platform {
         statusBarHeight: info.statusBarHeight ?? 0,
       }
     },
+    pageScrollTo: scrollTop => uni.pageScrollTo({ scrollTop, duration: 300 }),
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
+    chooseDate,
     previewImage,
     files: fileStore,
     scanCode,
@@ -415,6 +482,7 @@ export function createUniPlatform(): Platform {
     wechatProfileRequestAvailable,
     wechatPhoneNumber,
     wechatShare,
+    showShareMenu,
     shareLink,
     openApp,
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
+import { SEED_OPENIDS } from '../store/content-seed'
 import { gatewaySn } from '../store/core-seed'
 import { openidOfCode } from './account'
 import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
@@ -22,7 +23,7 @@ describe('password sign-in', () => {
   it('answers the sign-in record and the profile fields; the token works', async () => {
     const res = await login({ username: 'demo', password: 'lumora123' })
     expect(res.code).toBe(0)
-    expect(res.data).toMatchObject({ uid: userId(app, 'demo'), zelqid: 'ZQ100200', openid: '', nickname: '演示用户', mobile: '13800138000' })
+    expect(res.data).toMatchObject({ uid: userId(app, 'demo'), zelqid: 'ZQ100200', openid: SEED_OPENIDS.demo, nickname: '演示用户', mobile: '13800138000' })
     expect(res.data.avatar).toMatch(/\.png$/)
     expect(res.data.utoken).toMatch(/^[0-9a-f]{48}$/)
     expect(res.data).not.toHaveProperty('password')
@@ -127,10 +128,13 @@ describe('registration', () => {
     ['another source tag', { from: 'xx' }, '注册来源无效'],
   ])('refuses %s and creates no account', async (_name, data, msg) => {
     await call(app, 'POST', 'send/sms', { data: { type: 'register', mobile } })
-    const before = snapshot(app, ['users', 'sms_codes'])
-    const res = await register({ smscode: smsCode(), ...data })
+    const code = smsCode()
+    const before = snapshot(app, ['users'])
+    const res = await register({ smscode: code, ...data })
     expect([res.code, res.msg]).toEqual([10001, msg])
-    expect(snapshot(app, ['users', 'sms_codes'])).toBe(before)
+    expect(snapshot(app, ['users'])).toBe(before)
+    // the code stays usable (a wrong one counts a try against it)
+    expect(smsCode()).toBe(code)
   })
 
   it('refuses an expired SMS code', async () => {

@@ -4,11 +4,12 @@ import type { ServerConfig } from '../config'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
 import crypto from 'node:crypto'
-import { checkPassword, hashPassword, issueToken, requireUser, sceneAccess } from '../auth'
-import { checkNewPassword } from '../domain/passwords'
+import { issueToken, requireUser, sceneAccess } from '../auth'
+import { checkNewPassword, checkPassword, hashPassword } from '../domain/passwords'
 import { ApiError, badRequest, CODES, forbidden, notice, ok } from '../envelope'
+import { perClient, perTarget } from '../limits'
 import { newCaptchaCode, renderCaptcha } from '../sim/captcha'
-import { tx } from '../store/db'
+import { addColumn, tx } from '../store/db'
 import { callerOf } from './caller'
 import { fieldsOf, MOBILE_PATTERN, textField, toId } from './fields'
 
@@ -21,13 +22,14 @@ CREATE TABLE IF NOT EXISTS captchas (
   code TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
--- SMS codes are short-lived and single-use
+-- SMS codes are short-lived and single-use; a code dies after a few wrong tries
 CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT NOT NULL,
   type TEXT NOT NULL,
   code TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, type)
 );
 -- sign-in codes shown by a device; the signature is an unguessable value issued with the code
@@ -165,7 +167,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type('image/png').header('cache-control', 'no-store').send(await renderCaptcha(code))
   })
 
-  app.post('/user/login', async (req) => {
+  const { limits } = app.lumora.config
+  const accountGuesses = perTarget(app, limits.signInAccount, '密码错误次数过多')
+  const numberSends = perTarget(app, limits.smsNumber, '该手机号获取验证码过于频繁')
+
+  app.post('/user/login', perClient(limits.signIn), async (req) => {
     const { db, config, now } = req.server.lumora
     const f = fieldsOf(req)
     const username = textField(f, 'username', { label: '账号', max: 64 }).trim()
@@ -176,13 +182,17 @@ const routes: FastifyPluginAsync = async (app) => {
       throw new ApiError(CODES.captchaWrong, '验证码错误')
     const user = (db.prepare('SELECT * FROM users WHERE account = ?').get(username)
       ?? db.prepare('SELECT * FROM users WHERE phone = ?').get(username)) as FullUser | undefined
+    // an account is one target under its name and its number; an unknown name is limited alike
+    const target = user ? `user:${user.id}` : `name:${username}`
+    await accountGuesses.take(req, target)
     // one text for an unknown account and a wrong password: the answer tells no one which accounts exist
-    if (!user || !checkPassword(password, user.password_hash))
+    if (!await checkPassword(password, user?.password_hash) || !user)
       throw badRequest('账号或密码错误')
+    await accountGuesses.giveBack(req, target)
     return ok(tx(db, () => signInAnswer(db, config, userById(db, user.id), now())), '登录成功')
   })
 
-  app.post('/send/sms', async (req) => {
+  app.post('/send/sms', perClient(limits.sms), async (req) => {
     const { db, now } = req.server.lumora
     const f = fieldsOf(req)
     const type = textField(f, 'type', { label: '短信类型', required: true, max: 16 })
@@ -196,9 +206,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, type) as { sent_at: number } | undefined
     if (last && now() - last.sent_at < SMS_RESEND_MS)
       return notice(null, '验证码已发送，请稍后再试')
+    await numberSends.take(req, mobile)
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     tx(db, () => db.prepare(`INSERT INTO sms_codes (mobile, type, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT(mobile, type) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at`)
+      ON CONFLICT(mobile, type) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`)
       .run(mobile, type, code, now(), now() + SMS_TTL_MS))
     // the development stand-in for the SMS gateway: the console is where the message "arrives"
     if (process.env.LOG === '1')
@@ -206,7 +217,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/user/register', async (req) => {
+  app.post('/user/register', perClient(limits.smsCheck), async (req) => {
     const { db, config, now } = req.server.lumora
     const f = fieldsOf(req)
     if (textField(f, 'from', { label: '注册来源', required: true, max: 16 }) !== config.registerSource)
@@ -217,15 +228,30 @@ const routes: FastifyPluginAsync = async (app) => {
     const password = textField(f, 'password', { label: '密码', required: true, max: 64 })
     checkNewPassword(password, textField(f, 'repassword', { label: '确认密码', required: true, max: 64 }))
     const smscode = textField(f, 'smscode', { label: '短信验证码', required: true, max: 8 }).trim()
+    // a wrong try is counted even though the answer is a refusal: the verdict leaves the transaction first
+    const verdict = tx(db, () => {
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ? OR account = ?').get(mobile, mobile))
+        return '该手机号已注册'
+      const row = db.prepare('SELECT code, expires_at, tries FROM sms_codes WHERE mobile = ? AND type = \'register\'').get(mobile) as { code: string, expires_at: number, tries: number } | undefined
+      if (!row || row.expires_at <= now())
+        return '短信验证码错误或已过期'
+      if (row.tries >= config.limits.smsCodeTries)
+        return '验证码错误次数过多，请重新获取'
+      if (row.code !== smscode) {
+        db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND type = \'register\'').run(mobile)
+        return '短信验证码错误或已过期'
+      }
+      db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = \'register\'').run(mobile)
+      return ''
+    })
+    if (verdict)
+      throw badRequest(verdict)
+    const hash = await hashPassword(password)
     return tx(db, () => {
       if (db.prepare('SELECT 1 FROM users WHERE phone = ? OR account = ?').get(mobile, mobile))
         throw badRequest('该手机号已注册')
-      const row = db.prepare('SELECT code, expires_at FROM sms_codes WHERE mobile = ? AND type = \'register\'').get(mobile) as { code: string, expires_at: number } | undefined
-      if (!row || row.expires_at <= now() || row.code !== smscode)
-        throw badRequest('短信验证码错误或已过期')
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = \'register\'').run(mobile)
       const info = db.prepare(`INSERT INTO users (account, password_hash, nickname, avatar, phone, zelqid, source, created_at)
-        VALUES (?, ?, ?, '', ?, ?, ?, ?)`).run(mobile, hashPassword(password), `用户${mobile.slice(7)}`, mobile, nextZelqid(db), config.registerSource, now())
+        VALUES (?, ?, ?, '', ?, ?, ?, ?)`).run(mobile, hash, `用户${mobile.slice(7)}`, mobile, nextZelqid(db), config.registerSource, now())
       return ok({ uid: Number(info.lastInsertRowid) }, '注册成功')
     })
   })
@@ -256,6 +282,8 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     const encryptedData = textField(f, 'encryptedData', { label: '手机号数据', max: 4096 })
     const iv = textField(f, 'iv', { label: '手机号数据', max: 256 })
+    // an account made here has no password yet (the account screen sets one): a random one stands in
+    const placeholder = encryptedData ? await hashPassword(crypto.randomBytes(24).toString('hex')) : ''
 
     return tx(db, () => {
       const known = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
@@ -276,9 +304,8 @@ const routes: FastifyPluginAsync = async (app) => {
       else {
         if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(phone))
           throw badRequest('该手机号已注册')
-        // no password yet: the account management screen lets the user set one
         const info = db.prepare(`INSERT INTO users (account, password_hash, nickname, avatar, phone, zelqid, source, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, 'wechat', ?)`).run(phone, hashPassword(crypto.randomBytes(24).toString('hex')), profile.nickname || `用户${phone.slice(7)}`, profile.avatar, phone, nextZelqid(db), now())
+          VALUES (?, ?, ?, ?, ?, ?, 'wechat', ?)`).run(phone, placeholder, profile.nickname || `用户${phone.slice(7)}`, profile.avatar, phone, nextZelqid(db), now())
         userId = Number(info.lastInsertRowid)
       }
       updateWechatProfile(db, userId, openid, profile)
@@ -322,9 +349,10 @@ const routes: FastifyPluginAsync = async (app) => {
     if (password || f.repassword !== undefined)
       checkNewPassword(password, textField(f, 'repassword', { label: '确认密码', max: 64 }))
     const token = String(req.headers.authorization).replace(/^Bearer\s+/i, '').trim()
+    const hash = password ? await hashPassword(password) : ''
     tx(db, () => {
       if (password) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         // a new password signs out every other session of the account
         db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(user.id, token)
       }
@@ -346,4 +374,9 @@ function sceneOfSn(db: Db, sn: string): number | undefined {
   return device?.scene_id
 }
 
-export const accountArea: AreaModule = { name: 'account', schema, routes }
+/** Stores made before codes counted their wrong tries. */
+function upgrade(db: Db): void {
+  addColumn(db, 'sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0')
+}
+
+export const accountArea: AreaModule = { name: 'account', schema, upgrade, routes }

@@ -49,6 +49,8 @@ export interface CallOptions {
   form?: Record<string, string>
   /** A raw body sent as JSON text. */
   raw?: string
+  /** The client's address (default 127.0.0.1). */
+  client?: string
 }
 
 export interface Answer {
@@ -82,7 +84,7 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' 
     headers['content-type'] = 'application/json'
     payload = JSON.stringify(options.data)
   }
-  const res = await app.inject({ method, url, headers, payload })
+  const res = await app.inject({ method, url, headers, payload, ...(options.client ? { remoteAddress: options.client } : {}) })
   let envelope: { code?: number, msg?: string, data?: unknown } = {}
   if (String(res.headers['content-type'] ?? '').includes('json'))
     envelope = JSON.parse(res.body)

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { executable, parsePage, VECTORS } from '../../../test/html-vectors'
 import { buildServer } from '../app'
 import { SEED_OPENIDS } from '../store/content-seed'
+import { openidOfCode } from './account'
 import { articleDocument } from './content'
 
 let app: FastifyInstance
@@ -327,6 +328,12 @@ describe('solutions', () => {
 
     const prices = (await call('plan_lei_msg', { arr: { 0: { pro_id: 7, all_price: 2798, nums: 2, ding: 'd', model: 'LR-3200G' } } })).msg
     expect(prices).toEqual([{ pro_id: 7, model: 'LR-3200G', ding: expect.any(String), nums: 2, pro_price: 1399 }])
+  })
+
+  it('knows the WeChat identities that the seeded accounts sign in with', () => {
+    expect(openidOfCode('dev-wechat-demo:1')).toBe(SEED_OPENIDS.demo)
+    expect(openidOfCode('dev-wechat-partner:7')).toBe(SEED_OPENIDS.partner)
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE account = ? AND openid = ?', 'demo', SEED_OPENIDS.demo)).toBe(1)
   })
 
   it('answers contact and phone checks per WeChat identity', async () => {

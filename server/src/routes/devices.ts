@@ -3,8 +3,8 @@ import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
 import type { DeviceRow } from '../store/device-access'
 import crypto from 'node:crypto'
-import { hashPassword, requireUser, sceneAccess } from '../auth'
-import { checkNewPassword } from '../domain/passwords'
+import { requireUser, sceneAccess } from '../auth'
+import { checkNewPassword, hashPassword } from '../domain/passwords'
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { deviceById, deviceBySn, devicesBySnList, parseSnList, settleDeviceTasks } from '../store/device-access'
@@ -55,7 +55,7 @@ function remoteFlag(value: unknown): 0 {
   throw badRequest('远程访问只能关闭')
 }
 
-function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
+async function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
   const { user, f, db, now } = callerOf(req)
   const id = toId(req.params.id, '设备')
   const { device } = deviceById(db, user.id, id, 'write', now)
@@ -81,7 +81,7 @@ function updateDevice(req: FastifyRequest<{ Params: { id: string } }>) {
     const password = textField(f, 'password', { required: true, max: 64, label: '新密码' })
     const repassword = textField(f, 'repassword', { max: 64, label: '确认密码' })
     checkNewPassword(password, repassword)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     tx(db, () => db.prepare('UPDATE devices SET password_hash = ?, weak_password = 0 WHERE id = ?').run(hash, id))
   }
   else {

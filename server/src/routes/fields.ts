@@ -3,7 +3,8 @@ import type { UserRow } from '../auth'
 import { badRequest, forbidden } from '../envelope'
 
 // Readers of request fields: GET carries them in the query, the other methods in the body
-// (JSON or form). Every reader answers a clear failure instead of passing bad input on.
+// (JSON or form). Every reader answers a clear failure instead of passing bad input on; a text
+// with invisible or reordering characters is refused, not cleaned, so nothing is changed unseen.
 
 export type Fields = Record<string, unknown>
 
@@ -40,7 +41,15 @@ interface TextRule {
   min?: number
   /** What the field is called in the failure message. */
   label: string
+  /** A free text of several lines: line breaks and tabs are allowed. */
+  multiline?: boolean
 }
+
+// control characters (NUL, ESC, CR/LF …), the marks, embeddings, overrides and isolates that
+// reorder text, and halves of surrogate pairs: no name or text needs them, and they can disguise
+// or break what others see
+const UNSAFE = /[\p{Cc}\p{Bidi_Control}\p{Cs}]/u
+const UNSAFE_MULTILINE = /[^\t\n\r\P{Cc}]|[\p{Bidi_Control}\p{Cs}]/u
 
 export function textField(fields: Fields, key: string, rule: TextRule): string {
   const value = fields[key]
@@ -52,6 +61,8 @@ export function textField(fields: Fields, key: string, rule: TextRule): string {
   if (typeof value !== 'string' && typeof value !== 'number')
     throw badRequest(`${rule.label}格式错误`)
   const text = String(value)
+  if ((rule.multiline ? UNSAFE_MULTILINE : UNSAFE).test(text))
+    throw badRequest(`${rule.label}含有不支持的字符`)
   if (rule.min !== undefined && [...text].length < rule.min)
     throw badRequest(`${rule.label}至少${rule.min}个字符`)
   if (rule.max !== undefined && [...text].length > rule.max)

@@ -3,6 +3,7 @@ import type { AreaModule } from '../module'
 import crypto from 'node:crypto'
 import { gatewayOf, lanSettings, settleUpgrades } from '../domain/gateway'
 import { sameSecret } from '../domain/passwords'
+import { perClient, perTarget } from '../limits'
 
 // The gateway as the phone sees it on the local network: its identity address, its local portal
 // sign-in and the sign-in code it shows on its screen.
@@ -46,7 +47,10 @@ const routes: FastifyPluginAsync = async (app) => {
     return gateway.version ? gateway : { sn: gateway.sn, model: gateway.model }
   })
 
-  app.get<{ Querystring: GatewayQuery }>('/zelq_ai/login.cgi', async (req, reply) => {
+  const { limits } = app.lumora.config
+  const portalGuesses = perTarget(app, limits.portalPassword, '设备密码错误次数过多')
+
+  app.get<{ Querystring: GatewayQuery }>('/zelq_ai/login.cgi', perClient(limits.portal), async (req, reply) => {
     const { db, config, now } = req.server.lumora
     const query = req.query
     const settings = lanSettings(config)
@@ -55,9 +59,11 @@ const routes: FastifyPluginAsync = async (app) => {
       return reply.code(404).send({ error: 'no gateway' })
     const user = typeof query.user === 'string' ? query.user : ''
     const password = typeof query.password === 'string' ? query.password : ''
+    await portalGuesses.take(req, sn)
     const valid = sameSecret(user, settings.portalUser) && sameSecret(password, settings.portalPassword)
     if (!valid)
       return { login_flag: 0 }
+    await portalGuesses.giveBack(req, sn)
     db.prepare(`INSERT INTO gateway_portal_logins (sn, at_ms) VALUES (?, ?)
       ON CONFLICT(sn) DO UPDATE SET at_ms = excluded.at_ms`).run(sn, now())
     return { login_flag: 1, sn }

@@ -6,8 +6,9 @@ import type { Db } from '../store/db'
 import type { IdRoute } from './fields'
 import { sceneAccess } from '../auth'
 import { alarmCounts, deviceCounts, sceneScore } from '../domain/scene-figures'
+import { acceptTopologyPicture } from '../domain/topology-picture'
 import { badRequest, ok } from '../envelope'
-import { buildReportPdf, isEmbeddablePicture } from '../sim/report-pdf'
+import { buildReportPdf } from '../sim/report-pdf'
 import { tx } from '../store/db'
 import { callerOf, ownRecord } from './caller'
 import { idField, pagingOf, textField, timeText, toId } from './fields'
@@ -47,16 +48,14 @@ function captureFacts(db: Db, scene: SceneRow): ReportFacts {
 }
 
 /** The picture of a data address; a form body may have turned its "+" into blanks. */
-function pictureOf(value: string): Buffer {
+function pictureOf(value: string): Promise<Buffer> {
   const match = PICTURE_PATTERN.exec(value.trim())
   if (!match)
     throw badRequest('场景拓扑图片格式错误')
   const bytes = Buffer.from(match[1].replace(/\s/g, '+'), 'base64')
   if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES)
     throw badRequest('场景拓扑图片过大或为空')
-  if (!isEmbeddablePicture(bytes))
-    throw badRequest('场景拓扑图片无法识别')
-  return bytes
+  return acceptTopologyPicture(bytes)
 }
 
 interface ReportRow {
@@ -82,11 +81,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const sceneId = idField(f, 'scene_id', '场景ID')
     const name = textField(f, 'name', { label: '报告名称', required: true, max: 20 }).trim()
     const username = textField(f, 'username', { label: '负责人', required: true, max: 20 }).trim()
-    const describe = textField(f, 'describe', { label: '场景简介', max: 150 })
+    const describe = textField(f, 'describe', { label: '场景简介', max: 150, multiline: true })
     const footer = textField(f, 'footer', { label: '页脚', required: true, max: 30 }).trim()
     if (!name || !username || !footer)
       throw badRequest(!name ? '请输入报告名称' : !username ? '请输入负责人' : '请输入页脚')
-    const picture = pictureOf(textField(f, 'topology_file', { label: '场景拓扑', required: true, max: MAX_PICTURE_BYTES * 2 }))
+    const picture = await pictureOf(textField(f, 'topology_file', { label: '场景拓扑', required: true, max: MAX_PICTURE_BYTES * 2 }))
     return tx(db, () => {
       const { scene } = sceneAccess(db, user.id, sceneId, 'read', now)
       const info = db.prepare(`INSERT INTO scene_reports (scene_id, user_id, name, username, describe, footer, picture, facts, created_ms)

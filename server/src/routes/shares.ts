@@ -7,6 +7,7 @@ import crypto from 'node:crypto'
 import { shareExpired } from '../auth'
 import { sameSecret } from '../domain/passwords'
 import { ApiError, badRequest, CODES, notFound, ok } from '../envelope'
+import { perClient, perTarget } from '../limits'
 import { tx } from '../store/db'
 import { callerOf, ownRecord } from './caller'
 import { dateText, idField, MOBILE_PATTERN, optionalId, pagingOf, textField, timeText, toId } from './fields'
@@ -141,6 +142,9 @@ function ownShare(db: Db, userId: number, id: number): ShareRow {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const { limits } = app.lumora.config
+  const passwordGuesses = perTarget(app, limits.sharePassword, '分享密码错误次数过多')
+
   app.post('/scene-share/share/account', async (req) => {
     const caller = callerOf(req)
     const { db, config, now, user, f } = caller
@@ -214,12 +218,14 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // answering a share: what the companion mini program does with a link or an account share
-  app.post('/scene-share/share/receive', async (req) => {
+  app.post('/scene-share/share/receive', perClient(limits.share), async (req) => {
     const { db, now, user, f } = callerOf(req)
     const key = textField(f, 'share_id', { label: '分享ID', required: true, max: 64 })
     const accept = String(f.accept ?? '1') !== '0'
     const password = textField(f, 'password', { label: '分享密码', required: accept, max: 15 })
-    return tx(db, () => {
+    if (accept)
+      await passwordGuesses.take(req, key)
+    const answer = tx(db, () => {
       const share = db.prepare(`SELECT sh.id, sh.scene_id, sh.from_user_id, sh.to_user_id, sh.status, sh.password, sh.expire_at, sh.kind
         FROM share_links l JOIN scene_shares sh ON sh.id = l.share_id WHERE l.key = ?`).get(key) as
         { id: number, scene_id: number, from_user_id: number, to_user_id: number | null, status: number, password: string, expire_at: string, kind: string } | undefined
@@ -245,6 +251,9 @@ const routes: FastifyPluginAsync = async (app) => {
       db.prepare('INSERT INTO user_scenes (user_id, scene_id, mode, created_at) VALUES (?, ?, ?, ?)').run(user.id, share.scene_id, share.id, now)
       return ok({ scene_id: share.scene_id }, '接收成功')
     })
+    if (accept)
+      await passwordGuesses.giveBack(req, key)
+    return answer
   })
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { UserRow } from '../auth'
 import type { AreaModule } from '../module'
 import type { Db } from '../store/db'
-import { hashPassword, sceneAccess } from '../auth'
+import { sceneAccess } from '../auth'
+import { hashPassword } from '../domain/passwords'
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { callerOf, sceneOf } from './caller'
@@ -174,7 +175,7 @@ function updateTerminal(req: FastifyRequest<{ Params: { id: string } }>) {
 const LOGIN_MODE_AUTH = [1, 2, 1, 2, 1]
 
 /** A new terminal account (PPPoE or web sign-in); it shows in the offline list until it signs in. */
-function createTerminal(req: FastifyRequest) {
+async function createTerminal(req: FastifyRequest) {
   const { f, db, now, scene } = sceneOf(req, 'write', '场景')
   const sceneId = scene.id
   const account = textField(f, 'name', { required: true, max: 32, label: '用户名' }).trim()
@@ -189,7 +190,7 @@ function createTerminal(req: FastifyRequest) {
   const down = rateField(f, 'down_speed', '下载速率', false)
   if (db.prepare('SELECT 1 FROM terminals WHERE scene_id = ? AND account = ?').get(sceneId, account))
     throw badRequest('用户名已存在')
-  const hash = hashPassword(password)
+  const hash = await hashPassword(password)
   const id = tx(db, () => Number(db.prepare(`INSERT INTO terminals (scene_id, name, account, password_hash, expire_at, login_mode, auth_type, status, limit_up, limit_down, has_setup, created_ms)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(sceneId, account, account, hash, expireAt || null, mode, LOGIN_MODE_AUTH[mode], up || down ? 2 : 0, up, down, now).lastInsertRowid))
   return ok(terminalRecord(db.prepare('SELECT * FROM terminals WHERE id = ?').get(id) as TerminalRow))

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../module'
 import type { DeviceRow } from '../store/device-access'
-import { hashPassword, sceneAccess } from '../auth'
+import { sceneAccess } from '../auth'
+import { hashPassword } from '../domain/passwords'
 import { ApiError, badRequest, CODES, ok } from '../envelope'
 import { tx } from '../store/db'
 import { deviceById } from '../store/device-access'
@@ -72,7 +73,7 @@ function settingsDocument(fields: Record<string, unknown>): { dual: boolean, ban
   return { dual: dual === 1, bands: { '2.4G': band(content.wifi_24g, '2.4G', 2), '5.8G': band(content.wifi_58g, '5.8G', 3) } }
 }
 
-function pushWireless(req: FastifyRequest) {
+async function pushWireless(req: FastifyRequest) {
   const { db, now, user, f } = callerOf(req)
   const mode = whole(f.mode, 0, 1, '下发方式')
   let targets: DeviceRow[]
@@ -95,8 +96,8 @@ function pushWireless(req: FastifyRequest) {
     throw new ApiError(CODES.failed, mode === 1 ? '设备已离线，配置未下发' : '场景内的无线设备均已离线，配置未下发')
   // one hash per band and push: the same network password goes to every device at once
   const hashes: Record<Band, string | null> = {
-    '2.4G': bands['2.4G'].wpapsk ? hashPassword(bands['2.4G'].wpapsk) : null,
-    '5.8G': bands['5.8G'].wpapsk ? hashPassword(bands['5.8G'].wpapsk) : null,
+    '2.4G': bands['2.4G'].wpapsk ? await hashPassword(bands['2.4G'].wpapsk) : null,
+    '5.8G': bands['5.8G'].wpapsk ? await hashPassword(bands['5.8G'].wpapsk) : null,
   }
   tx(db, () => {
     const update = db.prepare('UPDATE device_radios SET ssid = ?, psk_hash = ?, power = ?, rssi = ?, ht_bw = ? WHERE device_id = ? AND band = ?')

@@ -44,18 +44,6 @@ const DEVICE_ROWS: Array<[string, string]> = [
 const BLUE = '#2F6BFF'
 const GREY = '#666666'
 
-/** Whether pdfkit can embed the bytes as a picture. */
-export function isEmbeddablePicture(bytes: Buffer): boolean {
-  try {
-    const doc = new PDFDocument({ autoFirstPage: false }) as PDFKit.PDFDocument & { openImage: (src: Buffer) => unknown }
-    doc.openImage(bytes)
-    return true
-  }
-  catch {
-    return false
-  }
-}
-
 export function buildReportPdf(content: ReportContent): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A4', margins: { top: 56, bottom: 64, left: 50, right: 50 }, bufferPages: true, info: { Title: content.name, Author: content.username } })

@@ -6,14 +6,18 @@ import { CATEGORIES, modelSlug, PRODUCTS, RESOURCE_KINDS } from './content-data-
 import { SECURITY_HTML, SECURITY_TITLE } from './content-data-security'
 import { chinaTime } from './content-params'
 import { createRng, hashText } from './rng'
+import { simulatedOpenid } from './wechat-identity'
 
 // The content service's part of the seed contract (docs/content-service.md): tests and demos rely on it.
 
-/** WeChat identities of the seed: one with a bound phone and saved solutions, one without a phone. */
+/**
+ * WeChat identities of the seed: those of the simulated WeChat users "demo" and "partner" (the
+ * WeChat identities of those two accounts, phone bound, with saved solutions) and one without a phone.
+ */
 export const SEED_OPENIDS = {
-  demo: 'oLmra_demo_0001',
-  noPhone: 'oLmra_nophone_0002',
-  partner: 'oLmra_partner_0003',
+  demo: simulatedOpenid('demo'),
+  noPhone: simulatedOpenid('nophone'),
+  partner: simulatedOpenid('partner'),
 } as const
 
 const DAY = 86_400_000

@@ -1,5 +1,6 @@
 import type { SeedContext } from '../module'
-import { hashPassword } from '../auth'
+import { hashPasswordSync } from '../domain/passwords'
+import { simulatedOpenid } from './wechat-identity'
 
 // Accounts and scenes of the seed contract (README): tests and demos rely on these exact records.
 
@@ -7,12 +8,14 @@ export interface SeedAccount {
   account: string
   nickname: string
   phone: string | null
+  /** Simulated WeChat user whose identity the account is bound to. */
+  wechat?: string
 }
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
-  { account: 'demo', nickname: '演示用户', phone: '13800138000' },
+  { account: 'demo', nickname: '演示用户', phone: '13800138000', wechat: 'demo' },
   { account: 'newbie', nickname: '新用户', phone: null },
-  { account: 'partner', nickname: '合作伙伴', phone: '13900139000' },
+  { account: 'partner', nickname: '合作伙伴', phone: '13900139000', wechat: 'partner' },
   { account: 'installer', nickname: '安装工程师', phone: '13700137000' },
 ]
 
@@ -69,12 +72,12 @@ export function gatewaySn(index: number): string {
 
 export function seedCore(ctx: SeedContext): void {
   const { db, config, now } = ctx
-  const insertUser = db.prepare(`INSERT INTO users (account, password_hash, nickname, avatar, phone, zelqid, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const insertUser = db.prepare(`INSERT INTO users (account, password_hash, nickname, avatar, phone, zelqid, openid, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const ids: Record<string, number> = {}
   SEED_ACCOUNTS.forEach((a, i) => {
     // one hash for the shared demo password would leak that they match; salt each
-    const info = insertUser.run(a.account, hashPassword(config.demoPassword), a.nickname, `/Brightwing/avatar${(i % 4) + 1}.png`, a.phone, `ZQ${String(100200 + i * 37)}`, now)
+    const info = insertUser.run(a.account, hashPasswordSync(config.demoPassword), a.nickname, `/Brightwing/avatar${(i % 4) + 1}.png`, a.phone, `ZQ${String(100200 + i * 37)}`, a.wechat ? simulatedOpenid(a.wechat) : null, now)
     ids[a.account] = Number(info.lastInsertRowid)
   })
 

@@ -2,6 +2,7 @@ import type { SceneAccess } from '../auth'
 import type { Db } from './db'
 import { sceneAccess } from '../auth'
 import { badRequest, notFound } from '../envelope'
+import { tx } from './db'
 
 // Devices are reached by id or serial number; either way the caller's right to the device's
 // scene is checked, so that no route touches another account's device.
@@ -87,11 +88,11 @@ export function settleDeviceTasks(db: Db, now: number): void {
     return
   const upgrade = db.prepare('UPDATE devices SET version = ?, start_at = ? WHERE id = ?')
   const mark = db.prepare('UPDATE device_tasks SET applied = 1 WHERE id = ?')
-  db.transaction(() => {
+  tx(db, () => {
     for (const task of due) {
       if (task.kind === 'upgrade' && task.to_version)
         upgrade.run(task.to_version, Math.floor(task.done_ms / 1000), task.device_id)
       mark.run(task.id)
     }
-  })()
+  })
 }

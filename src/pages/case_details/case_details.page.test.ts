@@ -30,9 +30,8 @@ describe('case detail', () => {
     page.handleProduct(page.state.product[0])
     await settle()
     expect(t().recorded.previews).toEqual([[page.state.case_data.img2_show]])
-    // the product detail is not built yet: the navigation is tried with the right query and fails quietly
     expect(t().recorded.navigations.map(n => n.url)).toEqual([`pages/goods_det/goods_det?id=${page.state.product[0].id}`])
-    expect(t().stack).toEqual(['pages/home/home'])
+    expect(t().stack).toEqual(['pages/home/home', 'pages/goods_det/goods_det'])
   })
 
   it('hides the one loading indicator as soon as the first of its two calls ends', async () => {

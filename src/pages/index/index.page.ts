@@ -2,7 +2,7 @@ import type { Envelope } from '@/api/types'
 import type { Keywords, LumoraApp } from '@/app/app'
 import type { WechatUserProfile } from '@/platform/types'
 import { reactive } from 'vue'
-import { keywordsOf, readLoginAnswer } from '@/api/account'
+import { keywordsOf, readLoginAnswer, storeSignIn } from '@/api/account'
 import { LumoraError } from '@/api/errors'
 import { CODE_NOTICE, CODE_QR_EXPIRED } from '@/api/types'
 import { UNSUPPORTED } from '@/platform/types'
@@ -141,7 +141,7 @@ export function createIndexPage(app: LumoraApp) {
     if (deviceFailure === CODE_QR_EXPIRED)
       message = '二维码已过期，请刷新再试'
     try {
-      app.store.set('keywords', keywords)
+      storeSignIn(app.store, keywords)
     }
     catch {
       app.platform.debug('sign-in record not stored')

@@ -89,7 +89,7 @@ describe('knowledge search, typing and searching', () => {
     page.handleInput('   ')
     page.handleConfirm()
     await settle(t().inFlight)
-    expect(toast.mock.calls).toEqual([['请输入关键词搜索', 1500]])
+    expect(toast.mock.calls).toEqual([['请输入关键词搜索', 1500, 'none']])
     expect(sent('wen_sel')).toHaveLength(0)
   })
 

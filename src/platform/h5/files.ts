@@ -1,7 +1,6 @@
 import type { FileStore } from '../types'
 import type { DocumentViewer } from './document-viewer'
 import { asLumoraError, LumoraError } from '../../api/errors'
-import { UNSUPPORTED } from '../types'
 
 // The private documents area on H5 is an IndexedDB object store of Blobs; a path is
 // "idb://<name>". Object URLs and blob: addresses (downloads, canvas exports) are readable too.
@@ -76,6 +75,27 @@ function guessType(name: string): string {
   return 'application/octet-stream'
 }
 
+function fileNameOf(url: string): string {
+  try {
+    const name = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() ?? '')
+    return name || 'download'
+  }
+  catch {
+    return 'download'
+  }
+}
+
+/** Hands a file to the browser's own download, which saves it in the download folder. */
+function browserDownload(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 let viewer: Promise<DocumentViewer> | undefined
 
 /** The in-app viewer and its PDF library load with the first document opened, never up front. */
@@ -103,7 +123,9 @@ function isPdf(fileType: string | undefined, blob: Blob, name: string): boolean 
 }
 
 /** The routines that need IndexedDB or the document viewer; the trivial ones stay with the platform. */
-export type H5FileRoutines = Pick<FileStore, 'writeDocument' | 'readAsDataURL' | 'removeFile' | 'openDocument' | 'saveImageToAlbum'>
+export type H5FileRoutines = Pick<FileStore, 'writeDocument' | 'readAsDataURL' | 'removeFile' | 'openDocument' | 'saveImageToAlbum'> & {
+  saveToDownloads: (href: string, url: string) => string
+}
 
 export function h5Files(): H5FileRoutines {
   return {
@@ -118,6 +140,12 @@ export function h5Files(): H5FileRoutines {
         await tx('readwrite', s => s.delete(path.slice(PREFIX.length)))
       else if (path.startsWith('blob:'))
         URL.revokeObjectURL(path)
+    },
+    /** A downloaded file handed to the browser's own download, under the name its address ends in. */
+    saveToDownloads(href: string, url: string): string {
+      const name = fileNameOf(url)
+      browserDownload(href, name)
+      return name
     },
     async openDocument(path, fileType, options = {}) {
       const blob = await readBlob(path)
@@ -137,6 +165,12 @@ export function h5Files(): H5FileRoutines {
       const url = URL.createObjectURL(blob)
       window.open(url, '_blank', 'noopener')
     },
-    saveImageToAlbum: () => Promise.reject(new LumoraError(UNSUPPORTED)),
+    // H5 has no album: the picture goes to the download folder
+    async saveImageToAlbum(path) {
+      const blob = await readBlob(path)
+      const href = URL.createObjectURL(blob)
+      browserDownload(href, 'qrcode.png')
+      setTimeout(() => URL.revokeObjectURL(href), 10_000)
+    },
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { measureRect } from '../measure'
 import { h5ActionSheet } from './action-sheet'
+import { h5DateSheet } from './date-sheet'
 import { h5PreviewImage } from './preview-image'
 
 afterEach(() => {
@@ -12,6 +13,31 @@ afterEach(() => {
 function tap(node: Element | null | undefined): void {
   (node as HTMLElement).click()
 }
+
+describe('date sheet on H5', () => {
+  it.each([
+    ['a day in range', '2027-03-01', '2027-03-01'],
+    ['a day before the first offered', '2026-12-31', undefined],
+    ['a day after the last offered', '2037-01-02', undefined],
+    ['an empty field', '', undefined],
+  ])('confirms %s as %s', async (_, typed, chosen) => {
+    const choice = h5DateSheet({ value: '2027-01-01', start: '2027-01-01', end: '2037-01-01' })
+    const sheet = document.querySelector('[data-testid=h5-date-sheet]')!
+    sheet.querySelector('input')!.value = typed
+    tap([...sheet.querySelectorAll('button')].find(b => b.textContent === '确定'))
+    await expect(choice).resolves.toBe(chosen)
+    expect(document.body.children).toHaveLength(0)
+  })
+
+  it('cancels on "取消" and on the mask', async () => {
+    const first = h5DateSheet({ value: '2027-01-01' })
+    tap([...document.querySelectorAll('button')].find(b => b.textContent === '取消'))
+    await expect(first).resolves.toBeUndefined()
+    const second = h5DateSheet({ value: '2027-01-01' })
+    tap(document.querySelector('[data-testid=h5-date-sheet]')!.previousElementSibling)
+    await expect(second).resolves.toBeUndefined()
+  })
+})
 
 describe('action sheet on H5', () => {
   it.each<[string, (sheet: Element) => Element | null, number]>([

@@ -1,6 +1,7 @@
 import type { SignPage } from './Sign.page'
 import { describe, expect, it, vi } from 'vitest'
 import { bytesToBase64 } from '@/utils/base64'
+import { SEED_OPENIDS } from '../../../../server/src/store/content-seed'
 import { enter, useTestApp } from '../../../../test/use-test-app'
 import { captchaDataUrl } from './captcha-image'
 import { createSignPage } from './Sign.page'
@@ -57,6 +58,20 @@ describe('password sign-in', () => {
     expect(t().recorded.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(t().recorded.navigations).toEqual([navigation])
+  })
+
+  it('keeps the account\'s WeChat identity for the solution screens, and drops an earlier one with an account that has none', async () => {
+    const page = await openSign({ back: '1' })
+    await login(page)
+    expect(t().app.store.get('openid')).toBe(SEED_OPENIDS.demo)
+    t().server!.lumora.hooks.force('POST', '/api/v1/user/login', {
+      kind: 'envelope',
+      code: 0,
+      msg: '',
+      data: { uid: 9, zelqid: 'ZQ1', openid: '', utoken: 'tok-2', nickname: '临时', avatar: '', mobile: '' },
+    })
+    await login(page)
+    expect(t().app.store.get('openid')).toBeUndefined()
   })
 
   it('treats code 10300 as success', async () => {

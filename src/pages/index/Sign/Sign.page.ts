@@ -1,7 +1,7 @@
 import type { Envelope } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
-import { keywordsOf, readLoginAnswer } from '@/api/account'
+import { keywordsOf, readLoginAnswer, storeSignIn } from '@/api/account'
 import { LumoraError } from '@/api/errors'
 import { CODE_CAPTCHA_WRONG } from '@/api/types'
 import { captchaDataUrl } from './captcha-image'
@@ -48,7 +48,7 @@ export function createSignPage(app: LumoraApp) {
   function storeRecords(answer: NonNullable<ReturnType<typeof readLoginAnswer>>): boolean {
     try {
       app.store.set('user_info', { nickname: answer.nickname, avatar: answer.avatar, phone: answer.mobile })
-      app.store.set('keywords', keywordsOf(answer))
+      storeSignIn(app.store, keywordsOf(answer))
       return true
     }
     catch {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SHOWCASE } from '../../../../server/src/store/device-seed'
-import { enter, useTestApp } from '../../../../test/use-test-app'
+import { enter, until, useTestApp } from '../../../../test/use-test-app'
 import { ALARM_ACTIONS, createSceneAlarmPage } from './scene_alarm.page'
 
 const { open, t, settle } = useTestApp({ fakeTimers: true })
@@ -175,6 +175,17 @@ describe('alarm list', () => {
     page.tabsChange(2)
     await settle()
     expect(requests('alarm/log').map(r => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '1'])
+  })
+
+  it('a tab change cancels the page still loading of the tab left', async () => {
+    const page = await openAlarms()
+    t().server!.lumora.hooks.force('GET', '/api/v1/alarm/log', { kind: 'delay', ms: 100 }, { times: 1 })
+    page.onReachBottom()
+    await until(() => t().inFlight() === 1)
+    page.tabsChange(1)
+    await settle()
+    expect([t().inFlight(), page.state.typeActive, page.state.alarmArr.length]).toEqual([0, 1, 18])
+    await vi.advanceTimersByTimeAsync(100)
   })
 
   it('leaves nothing in flight and no late toast after unload; without a scene nothing loads', async () => {

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { ALARM_TABS, batchAlarms, listAlarms } from '@/api/alarm'
 import { applyChange, confirmed } from '@/composables/changes'
 import { createLifetime } from '@/composables/lifetime'
-import { createPagedLoader } from '@/composables/paged-list'
+import { createListLoader, createSceneStart } from '@/composables/scene-list'
 
 type AlarmId = AlarmRecord['id']
 
@@ -38,45 +38,20 @@ export function createSceneAlarmPage(app: LumoraApp) {
   })
 
   const life = createLifetime()
-  let ready = false
-  /** The last page the shown cards reach: a failed reload keeps them, and their page. */
-  let shownPage = 1
+  const start = createSceneStart(app, state, life)
+  const { live } = start
 
-  const loader = createPagedLoader<AlarmRecord>(state, {
-    fetch: (page, limit) => listAlarms(app, { uid: state.uid, page, limit, scene_id: state.scene_id, status: state.typeActive }, life.holder()),
+  const loader = createListLoader<AlarmRecord>(state, {
+    fetch: (page, limit, holder) => listAlarms(app, { uid: state.uid, page, limit, scene_id: state.scene_id, status: state.typeActive }, holder),
     apply: (list, replace) => {
       state.alarmArr = replace ? list : state.alarmArr.concat(list)
-      shownPage = state.page
     },
-    fail: (page) => {
-      if (page !== 1)
-        return
-      state.page = shownPage
-      // nothing of this tab is known: its page 2 would be a list without its page 1
-      if (state.alarmArr.length === 0)
-        state.noMoreTip = true
-    },
+    shown: () => state.alarmArr.length,
+    life,
   })
-
-  /** Signed in with a scene, and not unloaded. */
-  const live = (): boolean => ready && !life.ended
 
   function getAlarmData(): Promise<void> {
     return live() ? loader.reload() : Promise.resolve()
-  }
-
-  async function load(): Promise<void> {
-    try {
-      state.uid = (await app.getKeywords()).uid
-      state.scene_id = (await app.getSceneInfo()).id
-    }
-    catch {
-      return
-    }
-    if (life.ended)
-      return
-    ready = true
-    await getAlarmData()
   }
 
   function clearSelection(): void {
@@ -90,7 +65,7 @@ export function createSceneAlarmPage(app: LumoraApp) {
     state.page = 1
     clearSelection()
     state.alarmArr = []
-    shownPage = 1
+    loader.forget()
     state.noMoreTip = false
     state.typeActive = index
     void getAlarmData()
@@ -161,7 +136,7 @@ export function createSceneAlarmPage(app: LumoraApp) {
     /** Actions greyed on the current tab. */
     disabledActions: (): string[] => (state.typeActive === 0 ? [] : ['alarm_solve', 'alarm_ignore']),
     onLoad: (_query: Record<string, string | undefined>): void => {
-      void load()
+      void start.load(getAlarmData)
     },
     onUnload: (): void => life.end(),
     onReachBottom: (): void => {

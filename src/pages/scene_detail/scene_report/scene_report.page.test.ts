@@ -87,8 +87,11 @@ describe('report form', () => {
     expect(page.state.imageShow).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.state.imageShow).toBe(false)
-    const stored = t().server!.lumora.db.prepare('SELECT name, username, describe, length(picture) AS bytes FROM scene_reports ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
-    expect(stored).toEqual({ name: '年终报告', username: '王工', describe: '总部网络', bytes: Buffer.from(PNG, 'base64').length })
+    const { picture, ...stored } = t().server!.lumora.db.prepare('SELECT name, username, describe, picture FROM scene_reports ORDER BY id DESC LIMIT 1').get() as { picture: Buffer }
+    expect(stored).toEqual({ name: '年终报告', username: '王工', describe: '总部网络' })
+    // the back end keeps the picture it was sent, encoded again for the PDF
+    const kept = Png.sync.read(picture)
+    expect([kept.width, kept.height]).toEqual([8, 6])
   })
 
   it('keeps the form when the creation fails', async () => {

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { createReport } from '@/api/report'
 import { applyChange } from '@/composables/changes'
 import { createLifetime } from '@/composables/lifetime'
+import { createSceneStart } from '@/composables/scene-list'
 
 export type ReportField = 'name' | 'username' | 'describe' | 'footer'
 
@@ -38,9 +39,9 @@ export function createSceneReportPage(app: LumoraApp) {
     scene_id: undefined as number | string | undefined,
   })
   const life = createLifetime()
+  const start = createSceneStart(app, state, life)
   let clearTimer: ReturnType<typeof setTimeout> | undefined
   let resetTimer: ReturnType<typeof setTimeout> | undefined
-  let ready = false
 
   /** A field takes its cleaned text on change and on leaving it; the clear glyph then hides. */
   function inputChange(field: ReportField, event: InputEvent): void {
@@ -144,21 +145,10 @@ export function createSceneReportPage(app: LumoraApp) {
         return
       }
     }
-    if (!ready)
+    if (!start.live())
       return
     const form = { ...state.reportData }
     await applyChange(app, () => createReport(app, { uid: state.uid, scene_id: state.scene_id }, form), '创建成功', life.guard(() => void handleHistory()))
-  }
-
-  async function load(): Promise<void> {
-    try {
-      state.uid = (await app.getKeywords()).uid
-      state.scene_id = (await app.getSceneInfo()).id
-      ready = true
-    }
-    catch {
-      // signed out or no scene: the form cannot be sent
-    }
   }
 
   return {
@@ -171,7 +161,7 @@ export function createSceneReportPage(app: LumoraApp) {
     handleHistory,
     handleVerify,
     onLoad: (_query: Record<string, string | undefined>): void => {
-      void load()
+      void start.load()
     },
     onUnload: (): void => {
       life.end()

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { alarmConfig, LEVEL_CHOICES, saveAlarmConfig } from '@/api/alarm'
 import { applyChange } from '@/composables/changes'
 import { createLifetime } from '@/composables/lifetime'
+import { createSceneStart } from '@/composables/scene-list'
 
 /** Level colours by index: ordinary text, danger, warning, theme. */
 export const LEVEL_COLORS = ['#333333', '#EE0A24', '#FF976A', '#2B65F6'] as const
@@ -23,7 +24,7 @@ export function createAlarmSetttingPage(app: LumoraApp) {
     scene_id: undefined as number | string | undefined,
   })
   const life = createLifetime()
-  let ready = false
+  const start = createSceneStart(app, state, life)
 
   async function getConfigData(): Promise<void> {
     try {
@@ -32,20 +33,6 @@ export function createAlarmSetttingPage(app: LumoraApp) {
     catch {
       // the client has toasted; the cells stay as they were
     }
-  }
-
-  async function load(): Promise<void> {
-    try {
-      state.uid = (await app.getKeywords()).uid
-      state.scene_id = (await app.getSceneInfo()).id
-    }
-    catch {
-      return
-    }
-    if (life.ended)
-      return
-    ready = true
-    await getConfigData()
   }
 
   /** The global picker sets every type. */
@@ -70,7 +57,7 @@ export function createAlarmSetttingPage(app: LumoraApp) {
   }
 
   async function handleConfirm(): Promise<void> {
-    if (!ready)
+    if (!start.live())
       return
     await applyChange(app, () => saveAlarmConfig(app, { uid: state.uid, scene_id: state.scene_id }, state.typeArr), '设置成功')
   }
@@ -84,7 +71,7 @@ export function createAlarmSetttingPage(app: LumoraApp) {
     levelText: (mode: number): string => LEVEL_CHOICES[mode] ?? LEVEL_CHOICES[0],
     levelColor: (mode: number): string => LEVEL_COLORS[mode] ?? LEVEL_COLORS[0],
     onLoad: (_query: Record<string, string | undefined>): void => {
-      void load()
+      void start.load(getConfigData)
     },
     onUnload: (): void => life.end(),
   }

@@ -130,4 +130,14 @@ describe('report history', () => {
     expect([t().inFlight(), t().recorded.toasts, t().recorded.loadingVisible, t().recorded.documents]).toEqual([0, [], false, []])
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('cancels a download that had not left yet when the screen unloaded', async () => {
+    const page = await openHistory()
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene-report/download', { kind: 'delay', ms: 100 }, { times: 1 })
+    void page.handlePreview(page.state.reportArr[0])
+    page.onUnload()
+    await settle()
+    expect([t().inFlight(), t().recorded.loadingVisible]).toEqual([0, false])
+    await vi.advanceTimersByTimeAsync(100)
+  })
 })

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { deleteReport, downloadReport, listReports } from '@/api/report'
 import { applyChange, confirmed } from '@/composables/changes'
 import { createLifetime } from '@/composables/lifetime'
-import { createPagedLoader } from '@/composables/paged-list'
 import { createPullDownStop } from '@/composables/pull-down'
+import { createListLoader, createSceneStart } from '@/composables/scene-list'
 import { bytesToBase64 } from '@/utils/base64'
 
 /** Every download replaces the one before: one report file on the phone at a time. */
@@ -28,45 +28,26 @@ export function createReportHistoryPage(app: LumoraApp) {
     scene_id: undefined as number | string | undefined,
   })
   const life = createLifetime()
+  const start = createSceneStart(app, state, life)
+  const { live } = start
   const pullDown = createPullDownStop(() => app.nav.stopPullDown())
-  let ready = false
-  let shownPage = 1
   let hideTimer: ReturnType<typeof setTimeout> | undefined
   /** Only the newest "查看报告" may open the viewer. */
   let preview = 0
   /** A preview owns the loading indicator from its start until the viewer shows or it fails. */
   let previewing = false
 
-  const loader = createPagedLoader<ReportRecord>(state, {
-    fetch: (page, limit) => listReports(app, { uid: state.uid, page, limit, scene_id: state.scene_id }, life.holder()),
+  const loader = createListLoader<ReportRecord>(state, {
+    fetch: (page, limit, holder) => listReports(app, { uid: state.uid, page, limit, scene_id: state.scene_id }, holder),
     apply: (list, replace) => {
       state.reportArr = replace ? list : state.reportArr.concat(list)
-      shownPage = state.page
     },
-    fail: (page) => {
-      if (page === 1)
-        state.page = shownPage
-    },
+    shown: () => state.reportArr.length,
+    life,
   })
-
-  const live = (): boolean => ready && !life.ended
 
   function getReportData(): Promise<void> {
     return live() ? loader.reload() : Promise.resolve()
-  }
-
-  async function load(): Promise<void> {
-    try {
-      state.uid = (await app.getKeywords()).uid
-      state.scene_id = (await app.getSceneInfo()).id
-    }
-    catch {
-      return
-    }
-    if (life.ended)
-      return
-    ready = true
-    await getReportData()
   }
 
   async function handleDelete(item: ReportRecord): Promise<void> {
@@ -130,7 +111,7 @@ export function createReportHistoryPage(app: LumoraApp) {
     handleDelete,
     handlePreview,
     onLoad: (_query: Record<string, string | undefined>): void => {
-      void load()
+      void start.load(getReportData)
     },
     onUnload: end,
     onPullDownRefresh: (): void => {
