@@ -25,7 +25,7 @@ function pagesAsked(): string[] {
 const divider = (page: ReturnType<typeof createScenePage>) => page.state.page > 1 && page.state.noMoreTip
 
 describe('scene list', () => {
-  it('pages demo\'s 25 entries 10/10/5, shows the divider only after the last page, and reloads page 1 alone', async () => {
+  it('pages demo\'s 26 entries 10/10/6, shows the divider only after the last page, and reloads page 1 alone', async () => {
     const page = await openTab()
     expect(t().recorded.loadingShows).toEqual(['加载中...'])
     expect(t().recorded.loadingVisible).toBe(false)
@@ -39,8 +39,8 @@ describe('scene list', () => {
     expect([page.state.sceneArr.length, divider(page)]).toEqual([20, false])
     page.onReachBottom()
     await settle()
-    expect(page.state.sceneArr).toHaveLength(25)
-    expect([page.state.createData.list.length, page.state.receiveData.list.length]).toEqual([23, 2])
+    expect(page.state.sceneArr).toHaveLength(26)
+    expect([page.state.createData.list.length, page.state.receiveData.list.length]).toEqual([24, 2])
     expect(page.state.receiveData.list.every(e => e.mode > 0)).toBe(true)
     expect(divider(page)).toBe(true)
     page.onReachBottom()

@@ -37,6 +37,7 @@ export interface ChartInstance {
   getDataURL: (opts?: { type?: 'png' | 'jpeg' | 'svg', pixelRatio?: number, backgroundColor?: string }) => string
   resize: (opts?: { width?: number, height?: number }) => void
   dispose: () => void
+  clear?: () => void
   getZr?: () => { handler: ZrHandler }
   on?: (event: 'click', handler: (params: ChartClick) => void) => void
   off?: (event: 'click') => void
@@ -102,6 +103,9 @@ export function createChartController(deps: ChartControllerDeps) {
       return true
     },
     setOption(option, notMerge = false) {
+      // without animation the library leaves elements of the replaced drawing in place: start blank
+      if (notMerge)
+        chart?.clear?.()
       chart?.setOption(still(option), { notMerge, lazyUpdate: false })
     },
     getDataURL() {
