@@ -19,7 +19,8 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
   server: [async ({}, use) => {
-    const app = await buildServer({ dbPath: ':memory:', testHooks: true })
+    // reboots, upgrades and backups take a fiftieth of their real time: an upgrade lands in 1.8 s
+    const app = await buildServer({ dbPath: ':memory:', testHooks: true, taskTimeScale: 0.02 })
     await registerWebRoot(app, 'dist/build/h5')
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()

@@ -13,3 +13,9 @@ describe('public origin', () => {
     expect(configFromEnv(env).publicOrigin).toBe(origin)
   })
 })
+
+describe('task time scale', () => {
+  it.each([[undefined, 1], ['0.02', 0.02], ['0', 1], ['-3', 1], ['fast', 1]])('from %s is %s', (text, scale) => {
+    expect(configFromEnv(text === undefined ? {} : { TASK_TIME_SCALE: text }).taskTimeScale).toBe(scale)
+  })
+})

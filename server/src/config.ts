@@ -93,6 +93,13 @@ export interface ServerConfig {
   limits: LimitSettings
   /** Origin that generated codes lead to, whatever Host a request names. */
   publicOrigin: string
+  /** Factor on how long reboots, upgrades and backups take (1 = real durations; journeys shorten them). */
+  taskTimeScale: number
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return text !== undefined && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -112,6 +119,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seed: Number(env.SEED ?? 20261223),
     testHooks: env.TEST_HOOKS === '1',
     webRoot: env.WEB_ROOT ?? 'dist/build/h5',
+    taskTimeScale: positive(env.TASK_TIME_SCALE, 1),
     limits: limitsFromEnv(env),
     publicOrigin: (env.PUBLIC_ORIGIN ?? `http://${reachable}:${port}`).replace(/\/+$/, ''),
   }

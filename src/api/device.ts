@@ -1,6 +1,6 @@
 import type { AbortHolder, Caller, Envelope } from './types'
 import { initDuration } from '../utils/util'
-import { isRecord, readNumber, textOf } from './readers'
+import { asRecord, isRecord, readNumber, recordsOf, textOf } from './readers'
 
 // The device record as the platform lists it, the type codes every device screen branches on,
 // the display record the device pages derive from it, and the `device/` endpoints. Tab titles and
@@ -224,8 +224,8 @@ export interface DeviceBackup {
 }
 
 /** The last cloud backup of a device. */
-export async function getBackup(app: Caller<'get'>, fields: { sn: string, uid: Uid }): Promise<DeviceBackup> {
-  const envelope = await app.get<Envelope>('device/backup', fields)
+export async function getBackup(app: Caller<'get'>, fields: { sn: string, uid: Uid }, holder?: AbortHolder): Promise<DeviceBackup> {
+  const envelope = await app.get<Envelope>('device/backup', fields, { holder })
   const d = isRecord(envelope.data) ? envelope.data : {}
   return { backup_at: textOf(d.backup_at), file_md5: textOf(d.file_md5), sn: textOf(d.sn) }
 }
@@ -252,8 +252,8 @@ function readTimer(value: unknown): TimedTask | undefined {
 }
 
 /** The weekly timers of a device; only the first task of each kind counts. */
-export async function getTaskTimer(app: Caller<'get'>, fields: { sn: string, uid: Uid }): Promise<DeviceTimers> {
-  const envelope = await app.get<Envelope>('device/task/timer', fields)
+export async function getTaskTimer(app: Caller<'get'>, fields: { sn: string, uid: Uid }, holder?: AbortHolder): Promise<DeviceTimers> {
+  const envelope = await app.get<Envelope>('device/task/timer', fields, { holder })
   const d = isRecord(envelope.data) ? envelope.data : {}
   return { reboot_timer: readTimer(d.reboot_timer), upgrade_timer: readTimer(d.upgrade_timer), backup_timer: readTimer(d.backup_timer) }
 }
@@ -298,4 +298,67 @@ export function batchTimer(
     week: on ? fields.week.join(',') : '',
     time: on ? fields.time.join(',') : '',
   })
+}
+
+export type OrderItemState = 0 | 1 | 2 | 3
+
+/** One device of an order: 0 waiting, 1 running, 2 done, 3 failed with `reason`. */
+export interface OrderDevice {
+  sn: string
+  name: string
+  state: OrderItemState
+  reason: string
+  version: string
+}
+
+export interface OrderEntry {
+  id: number | string
+  type: BatchAction | ''
+  mode: 'timing' | 'direct'
+  created_at: string
+  /** Timed orders: the timer switched on (1) or off (0), its weekdays and times as sent. */
+  status: number
+  week: string
+  time: string
+  finished: boolean
+  devices: OrderDevice[]
+}
+
+const ORDER_ACTIONS: readonly string[] = ['reboot', 'upgrade', 'backup']
+
+function readOrderDevice(raw: Record<string, unknown>): OrderDevice {
+  const state = readNumber(raw.state)
+  return {
+    sn: textOf(raw.sn),
+    name: textOf(raw.name),
+    state: (state === 1 || state === 2 || state === 3 ? state : 0) as OrderItemState,
+    reason: textOf(raw.reason),
+    version: textOf(raw.version),
+  }
+}
+
+function readOrder(raw: Record<string, unknown>): OrderEntry {
+  const type = textOf(raw.type)
+  return {
+    id: typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : '',
+    type: (ORDER_ACTIONS.includes(type) ? type : '') as OrderEntry['type'],
+    mode: raw.mode === 'timing' ? 'timing' : 'direct',
+    created_at: textOf(raw.created_at),
+    status: readNumber(raw.status),
+    week: textOf(raw.week),
+    time: textOf(raw.time),
+    finished: readNumber(raw.finished) === 1,
+    devices: recordsOf<Record<string, unknown>>(raw.devices).map(readOrderDevice),
+  }
+}
+
+/** The scene's batch orders, newest first, each device with its outcome so far. */
+export async function listOrders(
+  app: Caller<'get'>,
+  query: { uid: Uid, scene_id: number | string | undefined, page: number, limit: number },
+  options: { holder?: AbortHolder, quiet?: boolean } = {},
+): Promise<{ list: OrderEntry[], total: number }> {
+  const envelope = await app.get<Envelope>('device/task/history', query, options)
+  const data = asRecord(envelope.data)
+  return { list: recordsOf<Record<string, unknown>>(data.list).map(readOrder), total: readNumber(data.total) }
 }

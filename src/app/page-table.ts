@@ -85,6 +85,8 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/scene_detail/scene_sdwan/sdwan_netgroup/netgroup_scene', '查看场景', true),
   p('pages/scene_detail/scene_network/scene_network', '全网管理', true),
   p('pages/scene_detail/scene_network/network_type/network_type', '设备'),
+  // the order history behind the bar's "历史": every batch order of the scene and each device's outcome
+  p('pages/scene_detail/scene_network/network_history/network_history', '任务历史', true),
   p('pages/scene_detail/scene_report/scene_report', '场景报告'),
   p('pages/scene_detail/scene_report/report_history/report_history', '历史报告', true),
   p('pages/scene_detail/scene_share/scene_share', '场景分享'),

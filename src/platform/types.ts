@@ -159,8 +159,8 @@ export interface Platform {
   showModal: (options: ModalOptions) => Promise<ModalResult>
   /** Resolves with the chosen index, or -1 when cancelled. */
   showActionSheet: (items: string[], itemColor?: string) => Promise<number>
-  /** A day between `start` and `end` (YYYY-MM-DD); undefined when the user cancels. H5 only: elsewhere the date picker component serves. */
-  chooseDate: (options: { value: string, start?: string, end?: string, title?: string }) => Promise<string | undefined>
+  /** A day (YYYY-MM-DD) or, with `mode` "time", a time of day (HH:mm) between `start` and `end`; undefined when the user cancels. H5 only: elsewhere the date picker component serves. */
+  chooseDate: (options: { value: string, start?: string, end?: string, title?: string, mode?: 'date' | 'time' }) => Promise<string | undefined>
 
   windowInfo: () => WindowInfo
   pageScrollTo: (scrollTop: number) => void

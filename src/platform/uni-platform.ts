@@ -197,7 +197,7 @@ function showActionSheet(items: string[], itemColor = '#000000'): Promise<number
   // #endif
 }
 
-function chooseDate(options: { value: string, start?: string, end?: string, title?: string }): Promise<string | undefined> {
+function chooseDate(options: { value: string, start?: string, end?: string, title?: string, mode?: 'date' | 'time' }): Promise<string | undefined> {
   // #ifdef H5
   return import('./h5/date-sheet').then(m => m.h5DateSheet(options), () => undefined)
   // #endif

@@ -3,7 +3,7 @@ import { expireAllTokens } from '../app'
 import { call, demoServer, freshServer, snapshot, TEST_START, tokenFor } from './api-test-kit'
 
 const START = TEST_START
-const TABLES = ['devices', 'device_timers', 'device_backups', 'device_tasks', 'remote_links']
+const TABLES = ['devices', 'device_timers', 'device_backups', 'device_tasks', 'remote_links', 'device_orders', 'device_order_items']
 
 let clock = START
 const { app, demo, uid } = await demoServer(() => clock)

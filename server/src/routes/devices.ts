@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { BatchAction } from '../domain/device-orders'
 import type { AreaModule } from '../module'
-import type { Db } from '../store/db'
 import type { DeviceRow } from '../store/device-access'
 import crypto from 'node:crypto'
 import { requireUser, sceneAccess } from '../auth'
+import { BATCH_ACTIONS, noteTimedOrder, orderHistory, runImmediateOrder } from '../domain/device-orders'
 import { checkNewPassword, hashPassword } from '../domain/passwords'
 import { badRequest, notFound, ok } from '../envelope'
 import { tx } from '../store/db'
 import { deviceById, deviceBySn, devicesBySnList, parseSnList, settleDeviceTasks } from '../store/device-access'
-import { DEVICE_TYPES, FILTER_TYPES, hasNewerFirmware } from '../store/device-catalog'
+import { DEVICE_TYPES, FILTER_TYPES } from '../store/device-catalog'
 import { deviceRecord } from '../store/device-records'
 import { deviceSchema } from '../store/device-schema'
 import { seedDevices } from '../store/device-seed'
@@ -18,12 +19,7 @@ import { idField, pagingOf, textField, timeText, toId } from './fields'
 // The device list, changes of one device, immediate and timed batch orders, backups, timed
 // tasks and the remote-management address.
 
-const UPGRADE_MS = 90_000
-const REBOOT_MS = 60_000
-const BACKUP_MS = 5_000
 const REMOTE_LINK_MS = 30 * 60_000
-const BATCH_ACTIONS = ['reboot', 'upgrade', 'backup'] as const
-type BatchAction = (typeof BATCH_ACTIONS)[number]
 
 function listDevices(req: FastifyRequest, filter: string) {
   const { user, f, db, now } = callerOf(req)
@@ -132,45 +128,20 @@ function timerInfo(req: FastifyRequest) {
   return ok(answer)
 }
 
-/** Whether a device takes an immediate order; the others count as refused. */
-function takesOrder(db: Db, device: DeviceRow, action: BatchAction): boolean {
-  if (device.online !== 1)
-    return false
-  if (action === 'backup')
-    return device.type !== DEVICE_TYPES.ap
-  if (action === 'upgrade') {
-    const running = db.prepare('SELECT 1 FROM device_tasks WHERE device_id = ? AND kind = \'upgrade\' AND applied = 0').get(device.id)
-    return hasNewerFirmware(device.version, device.latest_version) && !running
-  }
-  return true
-}
-
 function batchOrder(req: FastifyRequest, action: BatchAction) {
-  const { user, f, db, now } = callerOf(req)
+  const { user, f, db, now, config } = callerOf(req)
   const sns = parseSnList(textField(f, 'sn', { required: true, max: 40_000, label: '设备SN' }))
   const devices = devicesBySnList(db, user.id, sns, 'write', now)
   settleDeviceTasks(db, now)
-  let okCount = 0
-  tx(db, () => {
-    for (const stale of devices) {
-      const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(stale.id) as DeviceRow
-      if (!takesOrder(db, device, action))
-        continue
-      okCount++
-      if (action === 'reboot') {
-        db.prepare('UPDATE devices SET start_at = ? WHERE id = ?').run(Math.floor(now / 1000), device.id)
-        db.prepare('INSERT INTO device_tasks (device_id, kind, user_id, created_ms, done_ms, applied) VALUES (?, \'reboot\', ?, ?, ?, 1)').run(device.id, user.id, now, now + REBOOT_MS)
-      }
-      else if (action === 'upgrade') {
-        db.prepare('INSERT INTO device_tasks (device_id, kind, user_id, created_ms, done_ms, to_version) VALUES (?, \'upgrade\', ?, ?, ?, ?)').run(device.id, user.id, now, now + UPGRADE_MS, device.latest_version)
-      }
-      else {
-        const md5 = crypto.createHash('md5').update(`${device.sn}:${now}`).digest('hex')
-        db.prepare('INSERT INTO device_backups (device_id, done_ms, file_md5, size) VALUES (?, ?, ?, ?)').run(device.id, now + BACKUP_MS, md5, 20_000 + (device.id * 7919) % 400_000)
-      }
-    }
-  })
+  const okCount = tx(db, () => runImmediateOrder(db, user.id, devices, action, now, config.taskTimeScale))
   return ok({ ok_cnt: okCount, err_cnt: devices.length - okCount })
+}
+
+function orderList(req: FastifyRequest) {
+  const { f, db, now, scene } = sceneOf(req, 'read', '场景')
+  const { limit, offset } = pagingOf(f, 10)
+  settleDeviceTasks(db, now)
+  return ok(orderHistory(db, scene.id, limit, offset, now, timeText))
 }
 
 function weekList(text: string): string {
@@ -209,6 +180,7 @@ function timerOrder(req: FastifyRequest, action: BatchAction) {
       ON CONFLICT (device_id, kind) DO UPDATE SET status = excluded.status, week = excluded.week, time = excluded.time, updated_ms = excluded.updated_ms`)
     for (const d of devices)
       upsert.run(d.id, action, on ? 1 : 0, week, time, now)
+    noteTimedOrder(db, sceneId, user.id, devices, action, now, { status: on ? 1 : 0, week, time })
   })
   return ok({ ok_cnt: devices.length, err_cnt: 0 })
 }
@@ -246,6 +218,7 @@ const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.get('/device/', async req => listDevices(req, 'all'))
   app.get('/device/backup', async req => backupInfo(req))
   app.get('/device/task/timer', async req => timerInfo(req))
+  app.get('/device/task/history', async req => orderList(req))
   app.get<{ Params: { filter: string } }>('/device/:filter', async req => listDevices(req, req.params.filter))
   app.put<{ Params: { id: string } }>('/device/:id', async req => updateDevice(req))
   app.delete<{ Params: { id: string } }>('/device/:id', async req => removeDevice(req))

@@ -118,6 +118,35 @@ CREATE TABLE IF NOT EXISTS device_tasks (
 );
 CREATE INDEX IF NOT EXISTS device_tasks_open ON device_tasks(applied, done_ms);
 
+-- every batch order of a scene (immediate or timed) and what became of it on each device; a
+-- device's state follows from the clock: waiting before start_ms, running until done_ms, then
+-- done; a refusal is a failure with its reason from the start
+CREATE TABLE IF NOT EXISTS device_orders (
+  id INTEGER PRIMARY KEY,
+  scene_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('reboot', 'upgrade', 'backup')),
+  timed INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,
+  week TEXT NOT NULL DEFAULT '',
+  time TEXT NOT NULL DEFAULT '',
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_orders_scene ON device_orders(scene_id, id);
+
+CREATE TABLE IF NOT EXISTS device_order_items (
+  order_id INTEGER NOT NULL REFERENCES device_orders(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  sn TEXT NOT NULL,
+  name TEXT NOT NULL,
+  start_ms INTEGER NOT NULL,
+  done_ms INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  from_version TEXT NOT NULL DEFAULT '',
+  to_version TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (order_id, seq)
+);
+
 CREATE TABLE IF NOT EXISTS remote_links (
   token TEXT PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,

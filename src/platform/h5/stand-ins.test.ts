@@ -29,6 +29,17 @@ describe('date sheet on H5', () => {
     expect(document.body.children).toHaveLength(0)
   })
 
+  it('takes a time of day in time mode, and no date there', async () => {
+    for (const [typed, chosen] of [['13:30', '13:30'], ['2027-03-01', undefined]] as const) {
+      const choice = h5DateSheet({ value: '01:01', mode: 'time' })
+      const sheet = document.querySelector('[data-testid=h5-date-sheet]')!
+      expect(sheet.querySelector('input')!.type).toBe('time')
+      sheet.querySelector('input')!.value = typed
+      tap([...sheet.querySelectorAll('button')].find(b => b.textContent === '确定'))
+      await expect(choice).resolves.toBe(chosen)
+    }
+  })
+
   it('cancels on "取消" and on the mask', async () => {
     const first = h5DateSheet({ value: '2027-01-01' })
     tap([...document.querySelectorAll('button')].find(b => b.textContent === '取消'))
