@@ -77,8 +77,9 @@ test.describe('scenes', () => {
     const inked = () => canvas.evaluate((c: HTMLCanvasElement) => {
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
       let ink = 0
+      // the canvas is transparent where nothing is drawn: only opaque dark pixels are ink
       for (let i = 0; i < data.length; i += 4) {
-        if (data[i] < 230 || data[i + 1] < 230 || data[i + 2] < 230)
+        if (data[i + 3] > 128 && (data[i] < 230 || data[i + 1] < 230 || data[i + 2] < 230))
           ink++
       }
       return ink

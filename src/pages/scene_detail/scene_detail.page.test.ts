@@ -84,14 +84,55 @@ describe('topology tree', () => {
     expect(ap.label.color).toBeDefined()
   })
 
-  it('draws a folded subtree collapsed, by device id or NET', () => {
+  it('draws a folded subtree as a leaf, by device id or NET', () => {
     const tree = buildTopologyTree([{ id: 1, type: 1, name: 'GW' }, { id: 2, parent_id: 1, type: 3, name: 'AP' }])
     const data = (folded: string[]) => ((topologyOption(tree, new Set(folded)).series as Array<Record<string, any>>)[0].data[0])
-    expect(data(['1']).children[0].collapsed).toBe(true)
-    expect(data(['1']).collapsed).toBeUndefined()
-    expect(data(['NET']).collapsed).toBe(true)
+    const gw = data(['1']).children[0]
+    expect(gw).toMatchObject({ folded: true, below: 1 })
+    expect(gw.children.every((c: Record<string, unknown>) => c.pad)).toBe(true)
+    expect(data(['1']).folded).toBeUndefined()
+    expect(data(['NET'])).toMatchObject({ folded: true, below: 1 })
     // a leaf has nothing to fold
-    expect(data(['2']).children[0].children[0].collapsed).toBeUndefined()
+    expect(data(['2']).children[0].children[0]).toMatchObject({ name: 'AP', below: 0 })
+    expect(data(['2']).children[0].children[0].folded).toBeUndefined()
+  })
+
+  it('gives every leaf a row of its own: invisible steps down to one level past the deepest device', () => {
+    // a leaf right below the gateway beside a switch with devices below: it must not nestle
+    // among the switch's devices, where its label would cover theirs
+    const tree = buildTopologyTree([
+      { id: 1, type: 1, name: 'GW' },
+      { id: 2, parent_id: 1, type: 4, name: 'SW' },
+      { id: 3, parent_id: 2, type: 3, name: 'AP1' },
+      { id: 4, parent_id: 2, type: 3, name: 'AP2' },
+      { id: 5, parent_id: 1, type: 2, name: 'R' },
+    ])
+    const depths: number[] = []
+    const walk = (node: Record<string, any>, depth: number): void => {
+      if (node.children.length === 0)
+        depths.push(depth)
+      for (const child of node.children) {
+        if (child.pad)
+          expect(child).toMatchObject({ symbol: 'none', label: { show: false }, lineStyle: { opacity: 0 } })
+        walk(child, depth + 1)
+      }
+    }
+    const series = (topologyOption(tree).series as Array<Record<string, any>>)[0]
+    walk(series.data[0], 0)
+    expect(depths).toEqual([4, 4, 4])
+    const router = series.data[0].children[0].children[1]
+    expect(router).toMatchObject({ name: 'R', below: 0, label: { position: 'right' } })
+    expect(series.data[0].children[0].label).toBeUndefined()
+  })
+
+  it.each([
+    ['a small tree fills the view', 3, 400, 352],
+    ['a tall tree keeps 20 px rows and starts centred', 60, 400, 59 * 20],
+  ])('%s', (_label, leaves, height, drawn) => {
+    const tree = buildTopologyTree(Array.from({ length: leaves }, (_, i) => ({ id: i + 1, type: 3, name: `AP${i}` })))
+    const series = (topologyOption(tree, new Set(), { width: 351, height }).series as Array<Record<string, any>>)[0]
+    expect(series.height).toBe(drawn)
+    expect(series.top).toBe((height - drawn) / 2)
   })
 })
 
@@ -103,7 +144,7 @@ describe('scene workspace', () => {
     expect(t().recorded.loadingShows).toHaveLength(1)
     expect(sent('scene/topology')).toHaveLength(1)
     const [first, drawn] = chart.options
-    expect((first.series as Array<{ data: Array<{ name: string, children: unknown[] }> }>)[0].data[0]).toMatchObject({ name: 'NET', children: [] })
+    expect((first.series as Array<{ data: Array<Record<string, unknown>> }>)[0].data[0]).toMatchObject({ name: 'NET', below: 0 })
     const root = page.state.sketchArr[0]
     expect(root.name).toBe('NET')
     expect(root.children.map(c => c.name)).toEqual(['出口网关'])
@@ -166,14 +207,14 @@ describe('scene workspace', () => {
   it('a tap on a device without devices below stores it as the device list does and opens it', async () => {
     const page = await openWorkspace()
     const leaf = page.state.sketchArr[0].children[0].children.find(c => c.children.length === 0)!
-    await page.handleNode({ dataIndex: 3, data: { id: leaf.id, children: [] } })
+    await page.handleNode({ dataIndex: 3, data: { id: leaf.id, below: 0 } })
     expect(t().recorded.navigations.at(-1)?.url).toBe('pages/scene_detail/scene_device/device_detail/device_detail')
     const stored = t().platform.storageGet('device_info') as Record<string, unknown>
     expect(stored).toMatchObject({ id: leaf.id, name: leaf.name })
     expect(stored.password).toBeUndefined()
     expect(stored.model_x).toBeTruthy()
 
-    await page.handleNode({ dataIndex: 4, data: { id: 99999, children: [] } })
+    await page.handleNode({ dataIndex: 4, data: { id: 99999, below: 0 } })
     expect(t().recorded.toasts).toEqual(['设备不存在或已移除'])
   })
 
@@ -182,18 +223,18 @@ describe('scene workspace', () => {
     const page = await openWorkspace(chart)
     const drawn = chart.options.length
     const root = (n: number) => (chart.options[n].series as Array<Record<string, any>>)[0].data[0]
-    await page.handleNode({ dataIndex: 0, data: { id: null, children: [{}] } })
-    expect(root(drawn).collapsed).toBe(true)
-    await page.handleNode({ dataIndex: 0, data: { id: null, children: [{}] } })
-    expect(root(drawn + 1).collapsed).toBeUndefined()
+    await page.handleNode({ dataIndex: 0, data: { id: null, below: 1 } })
+    expect(root(drawn).folded).toBe(true)
+    await page.handleNode({ dataIndex: 0, data: { id: null, below: 1 } })
+    expect(root(drawn + 1).folded).toBeUndefined()
 
     const gateway = page.state.sketchArr[0].children[0]
     t().scripted.actionSheet.push(1)
-    await page.handleNode({ dataIndex: 1, data: { id: gateway.id, children: [{}] } })
+    await page.handleNode({ dataIndex: 1, data: { id: gateway.id, below: 1 } })
     expect(t().recorded.actionSheets.at(-1)).toEqual(['查看设备', '收起下级设备'])
-    expect(root(drawn + 2).children[0].collapsed).toBe(true)
+    expect(root(drawn + 2).children[0].folded).toBe(true)
     t().scripted.actionSheet.push(0)
-    await page.handleNode({ dataIndex: 1, data: { id: gateway.id, children: [{}] } })
+    await page.handleNode({ dataIndex: 1, data: { id: gateway.id, below: 1 } })
     expect(t().recorded.actionSheets.at(-1)).toEqual(['查看设备', '展开下级设备'])
     expect(t().recorded.navigations.at(-1)?.url).toBe('pages/scene_detail/scene_device/device_detail/device_detail')
   })

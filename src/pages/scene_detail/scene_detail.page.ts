@@ -30,6 +30,8 @@ const CHART_RETRY_DELAY = 200
 const CHART_RETRIES = 20
 /** Score card, feature card and margins take this much of the window (rpx); the topology gets the rest. */
 const FIXED_HEIGHT_RPX = 572
+/** Side padding of the page (rpx): the card is this much narrower than the window on each side. */
+const PAGE_PADDING_RPX = 24
 const TOPOLOGY_PICTURE = '场景拓扑.png'
 const DEVICE_PAGE = '/pages/scene_detail/scene_device/device_detail/device_detail'
 /** The largest page the device list answers: few pages even for a large site. */
@@ -39,7 +41,8 @@ export type TopologyStatus = 'loading' | 'shown' | 'failed'
 
 interface DrawnNode {
   id?: number | string | null
-  children?: unknown[]
+  below?: number
+  pad?: boolean
 }
 
 function netOnly(): TreeNode {
@@ -69,6 +72,11 @@ export function createSceneDetailPage(app: LumoraApp) {
   /** Nodes whose subtree is folded, by `foldKey`. */
   const folded = new Set<string>()
 
+  /** The drawing area: the topology card less its padding. */
+  function view(): { width: number, height: number } {
+    return { width: window.windowWidth - 2 * PAGE_PADDING_RPX * window.windowWidth / 750, height: state.chartHeight }
+  }
+
   function holder(): AbortHolder {
     const h: AbortHolder = {}
     holders.push(h)
@@ -94,7 +102,7 @@ export function createSceneDetailPage(app: LumoraApp) {
     state.sketchArr = [root]
     state.topologyStatus = 'shown'
     folded.clear()
-    handle.setOption(topologyOption(root), true)
+    handle.setOption(topologyOption(root, folded, view()), true)
   }
 
   function retryTopology(): void {
@@ -141,13 +149,15 @@ export function createSceneDetailPage(app: LumoraApp) {
     const key = foldKey(id)
     if (!folded.delete(key))
       folded.add(key)
-    chart()?.setOption(topologyOption(state.sketchArr[0], folded), true)
+    chart()?.setOption(topologyOption(state.sketchArr[0], folded, view()), true)
   }
 
   /** NET folds; a device without devices below opens; one with devices below asks which. */
   async function handleNode(event: ChartClick): Promise<void> {
     const node = (event.data ?? {}) as DrawnNode
-    const hasChildren = Array.isArray(node.children) && node.children.length > 0
+    if (node.pad)
+      return
+    const hasChildren = typeof node.below === 'number' && node.below > 0
     if (node.id === null || node.id === undefined) {
       if (hasChildren)
         toggleFold(null)
@@ -171,7 +181,7 @@ export function createSceneDetailPage(app: LumoraApp) {
     if (unloaded)
       return
     const handle = chart()
-    if (handle?.ready() && handle.init(topologyOption(netOnly()))) {
+    if (handle?.ready() && handle.init(topologyOption(netOnly(), folded, view()))) {
       started = true
       handle.onClick(event => void handleNode(event))
       void getTopology(handle)

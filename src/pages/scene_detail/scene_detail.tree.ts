@@ -84,8 +84,13 @@ interface ChartNode {
   children: ChartNode[]
   symbol: string
   symbolSize: number
-  collapsed?: boolean
+  /** Devices directly below, drawn or folded away. */
+  below: number
+  folded?: true
+  /** An invisible step that gives a leaf a row of its own. */
+  pad?: true
   itemStyle?: Record<string, unknown>
+  lineStyle?: Record<string, unknown>
   label?: Record<string, unknown>
 }
 
@@ -99,58 +104,106 @@ function shortName(name: string): string {
   return chars.length > LABEL_CHARS ? `${chars.slice(0, LABEL_CHARS - 1).join('')}…` : name
 }
 
-function chartData(node: TreeNode, depth: number, folded: ReadonlySet<string>): ChartNode {
+/** Depth of the deepest drawn node below `node` (0 for a drawn leaf). */
+function drawnDepth(node: TreeNode, folded: ReadonlySet<string>): number {
+  if (node.children.length === 0 || folded.has(foldKey(node.id)))
+    return 0
+  return 1 + Math.max(...node.children.map(child => drawnDepth(child, folded)))
+}
+
+/** A chain of invisible steps down to `steps` levels below. */
+function padding(steps: number): ChartNode[] {
+  if (steps <= 0)
+    return []
+  return [{ name: '', id: null, children: padding(steps - 1), symbol: 'none', symbolSize: 0, below: 0, pad: true, lineStyle: { opacity: 0 }, label: { show: false }, itemStyle: { opacity: 0 } }]
+}
+
+const LEAF_LABEL = { position: 'right', align: 'left', verticalAlign: 'middle', distance: 6 }
+
+/**
+ * Every drawn leaf gets an invisible chain one level past the deepest device: the layout then
+ * gives each leaf a row of its own, so a shallow leaf never nestles between the rows of a deeper
+ * subtree, where its label would run over other nodes.
+ */
+function chartData(node: TreeNode, depth: number, deepest: number, folded: ReadonlySet<string>): ChartNode {
   const glyph = depth === 0 ? GLYPHS[0] : (node.type !== undefined && GLYPHS[node.type]) || OTHER_GLYPH
+  const fold = node.children.length > 0 && folded.has(foldKey(node.id))
   const data: ChartNode = {
     name: shortName(node.name),
     id: node.id,
     symbol: glyph.symbol,
     symbolSize: glyph.size,
-    children: node.children.map(child => chartData(child, depth + 1, folded)),
+    below: node.children.length,
+    children: node.children.length === 0 || fold
+      ? padding(deepest + 1 - depth)
+      : node.children.map(child => chartData(child, depth + 1, deepest, folded)),
   }
-  if (node.children.length > 0 && folded.has(foldKey(node.id)))
-    data.collapsed = true
+  if (fold)
+    data.folded = true
+  // a drawn leaf's label stands on its own row to the right; other labels above their glyph
+  const label: Record<string, unknown> = node.children.length === 0 || fold ? { ...LEAF_LABEL } : {}
   if (node.online === false) {
     data.itemStyle = { color: GREY, borderColor: GREY }
-    data.label = { color: GREY_TEXT }
+    label.color = GREY_TEXT
   }
+  if (Object.keys(label).length > 0)
+    data.label = label
   return data
+}
+
+/** Drawn leaves of the tree: each takes one row. */
+function drawnLeaves(node: TreeNode, folded: ReadonlySet<string>): number {
+  if (node.children.length === 0 || folded.has(foldKey(node.id)))
+    return 1
+  return node.children.reduce((sum, child) => sum + drawnLeaves(child, folded), 0)
 }
 
 const MARGIN_LEFT = 24
 const MARGIN_VERTICAL = 24
-/** Leaf labels stand right of their nodes. */
-const MARGIN_RIGHT = 12 * LABEL_CHARS
+/** Room a leaf label needs right of its glyph: the longest label at 12 px and its distance. */
+const LABEL_ROOM = 12 * LABEL_CHARS + 6
+/** Distance of two rows: a label's height and a little air. */
+const ROW = 20
 
 /**
- * The tree series: top down, a glyph per device type, offline devices grey, device names as
- * labels. The whole tree shows at first; pinch or wheel zoom spreads it (glyphs and labels keep
- * their size) and a drag pans. Labels that would meet are hidden until zooming sets them apart.
+ * The tree series: left to right, a glyph per device type, offline devices grey, device names as
+ * labels. Rows keep a readable distance: a tree taller than the view starts centred on NET and pans
+ * (a drag) or zooms out (pinch or wheel; glyphs and labels keep their size). Labels that would meet
+ * are hidden until zooming sets them apart.
  * Folds are drawn from `folded`: the library's own fold leaves the old links on the canvas.
  */
-export function topologyOption(root: TreeNode, folded: ReadonlySet<string> = new Set()): Record<string, unknown> {
+export function topologyOption(root: TreeNode, folded: ReadonlySet<string> = new Set(), view: { width: number, height: number } = { width: 0, height: 0 }): Record<string, unknown> {
+  const deepest = drawnDepth(root, folded)
+  const rows = drawnLeaves(root, folded)
+  const viewHeight = view.height
+  // the invisible last column and the right margin together hold the leaf labels
+  const columns = deepest + 1
+  const right = deepest === 0 ? LABEL_ROOM : Math.max(MARGIN_LEFT, (LABEL_ROOM * columns - (view.width - MARGIN_LEFT)) / deepest)
+  // leaves of different parents stand two steps apart in the library's layout, and every row's
+  // leaf is an invisible step of its own
+  const height = Math.max(viewHeight - 2 * MARGIN_VERTICAL, (rows - 1) * ROW)
   return {
     animation: false,
     series: [{
       type: 'tree',
-      data: [chartData(root, 0, folded)],
+      data: [chartData(root, 0, deepest, folded)],
       // left to right: a phone is taller than wide, and a site is wider than deep
       orient: 'LR',
-      top: MARGIN_VERTICAL,
-      bottom: MARGIN_VERTICAL,
+      top: viewHeight > 0 ? (viewHeight - height) / 2 : MARGIN_VERTICAL,
+      height: viewHeight > 0 ? height : undefined,
+      bottom: viewHeight > 0 ? undefined : MARGIN_VERTICAL,
       left: MARGIN_LEFT,
-      right: MARGIN_RIGHT,
+      right,
       initialTreeDepth: -1,
       expandAndCollapse: false,
       roam: true,
-      scaleLimit: { min: 0.5, max: 8 },
+      scaleLimit: { min: 0.1, max: 8 },
       nodeScaleRatio: 0,
       animation: false,
       edgeShape: 'polyline',
       itemStyle: { color: BLUE, borderColor: BLUE, borderWidth: 2 },
       lineStyle: { width: 1.5, color: '#c4cde0' },
       label: { position: 'top', align: 'center', verticalAlign: 'bottom', distance: 4, color: '#000000', fontSize: 12, backgroundColor: '#FFFFFF' },
-      leaves: { label: { position: 'right', align: 'left', verticalAlign: 'middle', distance: 6 } },
       labelLayout: { hideOverlap: true },
     }],
   }

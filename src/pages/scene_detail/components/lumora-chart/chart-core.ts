@@ -39,8 +39,9 @@ export interface ChartInstance {
   dispose: () => void
   clear?: () => void
   getZr?: () => { handler: ZrHandler }
-  on?: (event: 'click', handler: (params: ChartClick) => void) => void
+  on?: ((event: 'click', handler: (params: ChartClick) => void) => void) & ((event: 'treeroam', handler: () => void) => void)
   off?: (event: 'click') => void
+  updateLabelLayout?: () => void
 }
 
 /** The library calls the component needs. */
@@ -97,6 +98,10 @@ export function createChartController(deps: ChartControllerDeps) {
       chart?.dispose()
       chart = library.init(surface.target as never, null, { renderer: 'canvas', width: surface.width || undefined, height: surface.height || undefined, devicePixelRatio: surface.pixelRatio })
       chart.setOption(still(option), { notMerge: true })
+      // the tree lays its labels out once per drawing; after a zoom, labels hidden as
+      // overlapping may have room again and others may meet
+      const drawn = chart
+      drawn.on?.('treeroam', () => drawn.updateLabelLayout?.())
       listen()
       stopObserving?.()
       stopObserving = surface.observeResize(resize)
