@@ -45,8 +45,10 @@ test.describe('scenes', () => {
     await entry.locator('.scene-toggle').tap()
     await expect(entry.locator('.scene-toggle')).toContainText('折叠')
     const devices = entry.locator('.scene-device')
-    await expect(devices.first()).toContainText(/^\d+\/\d+$/)
-    await expect(devices.last()).toContainText(/^\d+$/)
+    await expect(devices.first().locator('.scene-device__count')).toHaveText(/^\d+\/\d+$/)
+    await expect(devices.last().locator('.scene-device__count')).toHaveText(/^\d+$/)
+    // each count says its kind: switches and IPTV gateways share a picture
+    await expect(devices.locator('.scene-device__label')).toContainText(['路由器', '交换机', 'IPTV', '终端'])
     const up = entry.locator('.scene-live__up')
     await expect(up).toContainText(/\d+(\.\d)? (B|KB|MB|GB)\/s/)
     await expect(up).not.toHaveText('0 B/s')
