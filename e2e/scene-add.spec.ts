@@ -42,7 +42,7 @@ test.describe('adding a scene', () => {
     db.prepare('UPDATE scenes SET owner_id = NULL, name = ? WHERE id = ?').run('东莞长安新店', scene.id)
   })
 
-  test('"序列号添加" finds the unbound gateway, "前往绑定" binds it and the Scene tab lists it among 24 own scenes', async ({ phone }) => {
+  test('"序列号添加" finds the unbound gateway, "前往绑定" binds it and the Scene tab lists it among 25 own scenes', async ({ phone }) => {
     await addBy(phone, '序列号添加')
     await expect(phone.locator('.uni-page-head__title')).toHaveText('序列号添加')
     await type(phone, '.scene-add__sn', `${BINDABLE.slice(0, 6)} ${BINDABLE.slice(6)}`)
@@ -69,7 +69,7 @@ test.describe('adding a scene', () => {
       await scrollToEnd(phone)
       await expect(phone.getByText('没有更多数据啦')).toBeVisible({ timeout: 1000 })
     }).toPass({ timeout: 20000 })
-    await expect(phone.locator('.scene-section--own .scene-entry')).toHaveCount(24)
+    await expect(phone.locator('.scene-section--own .scene-entry')).toHaveCount(25)
   })
 
   test('"一键发现设备" runs the radar through its steps and finds the gateway of the development network', async ({ phone }) => {

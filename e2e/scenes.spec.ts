@@ -34,7 +34,7 @@ test.describe('scenes', () => {
       await scrollToEnd(phone)
       await expect(phone.getByText('没有更多数据啦')).toBeVisible({ timeout: 1000 })
     }).toPass({ timeout: 20000 })
-    await expect(entries).toHaveCount(25)
+    await expect(entries).toHaveCount(26)
     await expect(phone.locator('.scene-section--received .scene-section__title')).toHaveText('接收场景')
     await expect(phone.locator('.scene-section--received .scene-entry')).toHaveCount(2)
   })
@@ -45,8 +45,10 @@ test.describe('scenes', () => {
     await entry.locator('.scene-toggle').tap()
     await expect(entry.locator('.scene-toggle')).toContainText('折叠')
     const devices = entry.locator('.scene-device')
-    await expect(devices.first()).toContainText(/^\d+\/\d+$/)
-    await expect(devices.last()).toContainText(/^\d+$/)
+    await expect(devices.first().locator('.scene-device__count')).toHaveText(/^\d+\/\d+$/)
+    await expect(devices.last().locator('.scene-device__count')).toHaveText(/^\d+$/)
+    // each count says its kind: switches and IPTV gateways share a picture
+    await expect(devices.locator('.scene-device__label')).toContainText(['路由器', '交换机', 'IPTV', '终端'])
     const up = entry.locator('.scene-live__up')
     await expect(up).toContainText(/\d+(\.\d)? (B|KB|MB|GB)\/s/)
     await expect(up).not.toHaveText('0 B/s')
@@ -72,6 +74,34 @@ test.describe('scenes', () => {
     // drawn: the tree's blue node borders are on the canvas
     await expect.poll(() => bluePixels(canvas), { timeout: 10000 }).toBeGreaterThan(100)
     await phone.screenshot({ path: testInfo.outputPath('topology.png') })
+
+    // a finger folds NET: everything below it leaves the canvas, links included
+    const inked = () => canvas.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let ink = 0
+      // the canvas is transparent where nothing is drawn: only opaque dark pixels are ink
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 128 && (data[i] < 230 || data[i + 1] < 230 || data[i + 2] < 230))
+          ink++
+      }
+      return ink
+    })
+    const net = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      // NET is the leftmost node: the first blue column from the left
+      for (let x = 0; x < c.width; x++) {
+        for (let y = 0; y < c.height; y++) {
+          const i = (y * c.width + x) * 4
+          if (data[i + 2] > 200 && data[i] < 120)
+            return { x: x / c.width * c.clientWidth + 8, y: y / c.height * c.clientHeight }
+        }
+      }
+      return null
+    })
+    const full = await inked()
+    const box = (await canvas.boundingBox())!
+    await phone.touchscreen.tap(box.x + net!.x, box.y + net!.y)
+    await expect.poll(inked, { timeout: 5000 }).toBeLessThan(full / 10)
 
     await phone.locator('.detail-topology__devices').tap()
     await expect(phone).toHaveURL(/#\/pages\/scene_detail\/scene_device\/scene_device$/)

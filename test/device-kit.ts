@@ -45,6 +45,7 @@ export function fakeChart(tries = 0) {
       return true
     },
     setOption: option => void options.push(option),
+    onClick: () => {},
     getDataURL: () => Promise.resolve('data:image/png;base64,'),
     resize: () => undefined,
   }

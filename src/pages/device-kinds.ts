@@ -33,3 +33,13 @@ export const KIND_ICONS: Readonly<Partial<Record<CountKey, string>>> = {
   iptv: '1573804395026iWgL4.png',
   terminal: '1573804395032AtRUn.png',
 }
+
+/** The words beside each count of the panel: switches and IPTV gateways share a picture. */
+export const KIND_LABELS: Readonly<Partial<Record<CountKey, string>>> = {
+  router: '路由器',
+  firewall: '防火墙',
+  ap: '无线AP',
+  switch: '交换机',
+  iptv: 'IPTV',
+  terminal: '终端',
+}

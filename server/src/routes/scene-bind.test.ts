@@ -28,13 +28,13 @@ describe('binding a gateway', () => {
     const res = await bind({ sn: UNBOUND, name: '长安店', uid: userId(app, 'demo'), ...DEVICE })
     expect([res.code, res.msg]).toEqual([0, '绑定成功'])
     const list = (await call(app, 'GET', 'scene', { token: demo, data: { page: 1, limit: 10 } })).data
-    expect(list.total).toBe(26)
+    expect(list.total).toBe(27)
     expect(list.list[0]).toMatchObject({ id: res.data.id, scene_id: res.data.scene_id, mode: 0, scene: { sn: UNBOUND, name: '长安店' } })
     const query = await call(app, 'GET', 'scene/query', { token: demo, data: { sn: UNBOUND } })
     expect(query.data.is_bind).toBe(1)
     expect((await bind({ sn: UNBOUND, ...DEVICE })).msg).toBe('该场景已绑定到您的账号')
     expect((await bind({ sn: UNBOUND, ...DEVICE }, tokenFor(app, 'newbie'))).msg).toBe('该场景已被其他账号绑定')
-    expect((await call(app, 'GET', 'scene', { token: demo, data: { page: 1, limit: 10 } })).data.total).toBe(26)
+    expect((await call(app, 'GET', 'scene', { token: demo, data: { page: 1, limit: 10 } })).data.total).toBe(27)
   })
 
   it('keeps the gateway\'s own name when none is given', async () => {

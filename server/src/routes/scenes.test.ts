@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireAllTokens } from '../app'
 import { UPGRADE_DURATION_MS } from '../domain/gateway'
-import { gatewaySn } from '../store/core-seed'
+import { CAMPUS, gatewaySn } from '../store/core-seed'
 import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
 
 let app: FastifyInstance
@@ -28,17 +28,17 @@ function entryOf(account: string, sceneId: number) {
 }
 
 describe('scene list', () => {
-  it('pages the own scenes first, then the received ones, with the gateway record nested', async () => {
+  it('pages by entry age, newest first (the campus entry is the oldest), with the gateway record nested', async () => {
     const pages = []
     for (const page of [1, 2, 3, 4])
       pages.push(await call(app, 'GET', 'scene', { token: demo, data: { uid: userId(app, 'demo'), page, limit: 10 } }))
-    expect(pages.map(p => p.data.list.length)).toEqual([10, 10, 5, 0])
-    expect(pages[0].data.total).toBe(25)
+    expect(pages.map(p => p.data.list.length)).toEqual([10, 10, 6, 0])
+    expect(pages[0].data.total).toBe(26)
     const all = pages.flatMap(p => p.data.list)
     expect(all[0]).toMatchObject({ scene_id: 1, mode: 0, scene: { sn: gatewaySn(0), ip: '192.168.10.1', name: '深圳总部办公室', online: 1 } })
     expect(all.slice(0, 23).every(e => e.mode === 0)).toBe(true)
-    expect(all.slice(23).map(e => [e.scene.name, e.mode > 0])).toEqual([['佛山南海连锁超市', true], ['中山石岐健身房', true]])
-    expect(new Set(all.map(e => e.id)).size).toBe(25)
+    expect(all.slice(23).map(e => [e.scene.name, e.mode > 0])).toEqual([['佛山南海连锁超市', true], ['中山石岐健身房', true], [CAMPUS.name, false]])
+    expect(new Set(all.map(e => e.id)).size).toBe(26)
   })
 
   it('answers an empty list for an account without scenes', async () => {
@@ -188,6 +188,16 @@ describe('scene figures', () => {
     expect(nodes.every(n => n.parent_id === null || ids.has(n.parent_id))).toBe(true)
     const switches = nodes.filter(n => n.type === 4)
     expect(nodes.filter(n => n.type === 3).some(ap => switches.some(s => s.id === ap.parent_id))).toBe(true)
+  })
+
+  it('seeds a campus of 150 devices in one tree, some of them offline', async () => {
+    const campus = app.lumora.db.prepare('SELECT id FROM scenes WHERE name = ?').get(CAMPUS.name) as { id: number }
+    const nodes = (await call(app, 'GET', 'scene/topology', { token: demo, data: { scene_id: campus.id } })).data as Array<{ id: number, parent_id: number | null, online: number }>
+    expect(nodes).toHaveLength(CAMPUS.devices)
+    const ids = new Set(nodes.map(n => n.id))
+    expect(nodes.filter(n => n.parent_id === null)).toHaveLength(1)
+    expect(nodes.every(n => n.parent_id === null || ids.has(n.parent_id))).toBe(true)
+    expect(nodes.some(n => n.online === 0)).toBe(true)
   })
 
   it('counts devices by type and terminals from the device side', async () => {

@@ -59,6 +59,12 @@ export const UNBOUND_GATEWAYS = [
   { index: 202, name: '江门蓬江门店', model: 'LG-1800', version: 'V3.1.0820', online: 0 },
 ] as const
 
+/**
+ * A large site of demo's, added after every other scene so that no seeded id moves: 150 devices
+ * across a campus, the size where the topology must stay readable. It sorts last in demo's list.
+ */
+export const CAMPUS = { index: 300, name: '深圳龙岗智造产业园', devices: 150, model: 'LR-7200M' } as const
+
 /** Serial number of a seeded gateway: stable for a given index. */
 export function gatewaySn(index: number): string {
   return `LM${(0x3CA72B000000 + index * 7919).toString(16).toUpperCase()}`
@@ -100,4 +106,7 @@ export function seedCore(ctx: SeedContext): void {
   UNBOUND_GATEWAYS.forEach((g, i) => {
     insertScene.run(gatewaySn(g.index), g.name, `192.168.${100 + i}.1`, g.online, g.model, g.version, null, now)
   })
+
+  const campus = insertScene.run(gatewaySn(CAMPUS.index), CAMPUS.name, '10.60.0.1', 1, CAMPUS.model, 'V3.2.1060', ids.demo, now - 400 * 86400000)
+  insertEntry.run(ids.demo, Number(campus.lastInsertRowid), 0, now - 90 * 86400000)
 }

@@ -2,6 +2,7 @@ import type { SceneRow } from '../auth'
 import type { SeedContext } from '../module'
 import type { Db } from './db'
 import type { Rng } from './rng'
+import { CAMPUS } from './core-seed'
 import { FACTORY_ACCOUNT, MODELS, SN_PREFIX } from './device-catalog'
 import { createRng, hashText } from './rng'
 
@@ -89,6 +90,8 @@ export function seedDevices(ctx: SeedContext): void {
   scenes.forEach((scene, index) => {
     if (index === 0)
       seeder.showcase(scene)
+    else if (scene.name === CAMPUS.name)
+      seeder.campus(scene)
     else if (scene.online === 1)
       seeder.small(scene)
     else
@@ -426,6 +429,35 @@ function createSeeder(db: Db, rng: Rng, now: number) {
       for (let i = 0; i < SHOWCASE.terminalsBlacklisted; i++)
         addTerminal(s, { online: false, blacklisted: true })
       addAlarms(s, SHOWCASE.alarmsByStatus)
+    },
+
+    campus(scene: SceneSeedRow): void {
+      const s = sceneState(scene)
+      const ssid = 'LG-Campus'
+      const gw = addDevice(s, gatewaySpec(scene, ssid))
+      addDevice(s, { name: '园区出口防火墙', model: 'LF-2600', parent: gw, online: true })
+      addDevice(s, { name: '园区软路由', model: 'LV-X86', parent: gw, online: true })
+      const core = addDevice(s, { name: '园区核心交换机', model: 'LS-5048X', parent: gw, online: true })
+      const buildings = ['A栋', 'B栋', 'C栋', 'D栋', 'E栋', '研发楼', '宿舍楼', '食堂']
+      const floorsPer = [3, 3, 3, 3, 2, 3, 2, 1]
+      let made = 4
+      buildings.forEach((building, b) => {
+        const agg = addDevice(s, { name: `${building}汇聚交换机`, model: 'LS-5048X', parent: core, online: b !== 6 })
+        made++
+        for (let f = 1; f <= floorsPer[b]; f++) {
+          const access = addDevice(s, { name: `${building}${f}F接入交换机`, model: 'LS-2424P', parent: agg, online: b !== 6 })
+          made++
+          for (let a = 1; a <= 4 && made < CAMPUS.devices - 3; a++) {
+            addDevice(s, { name: `${building}${f}F-AP${a}`, model: 'LA-520AX', parent: access, online: b !== 6 && rng.chance(0.92), ssid })
+            made++
+          }
+        }
+      })
+      const lobby = addDevice(s, { name: '门岗接入交换机', model: 'LS-1008G', parent: core, online: true })
+      made++
+      for (let i = 1; made < CAMPUS.devices; i++, made++)
+        addDevice(s, { name: `室外AP-${i}`, model: 'LA-O700', parent: lobby, online: rng.chance(0.9), ssid })
+      addTerminal(s, { online: true })
     },
 
     small(scene: SceneSeedRow): void {

@@ -25,7 +25,7 @@ function pagesAsked(): string[] {
 const divider = (page: ReturnType<typeof createScenePage>) => page.state.page > 1 && page.state.noMoreTip
 
 describe('scene list', () => {
-  it('pages demo\'s 25 entries 10/10/5, shows the divider only after the last page, and reloads page 1 alone', async () => {
+  it('pages demo\'s 26 entries 10/10/6, shows the divider only after the last page, and reloads page 1 alone', async () => {
     const page = await openTab()
     expect(t().recorded.loadingShows).toEqual(['加载中...'])
     expect(t().recorded.loadingVisible).toBe(false)
@@ -39,8 +39,8 @@ describe('scene list', () => {
     expect([page.state.sceneArr.length, divider(page)]).toEqual([20, false])
     page.onReachBottom()
     await settle()
-    expect(page.state.sceneArr).toHaveLength(25)
-    expect([page.state.createData.list.length, page.state.receiveData.list.length]).toEqual([23, 2])
+    expect(page.state.sceneArr).toHaveLength(26)
+    expect([page.state.createData.list.length, page.state.receiveData.list.length]).toEqual([24, 2])
     expect(page.state.receiveData.list.every(e => e.mode > 0)).toBe(true)
     expect(divider(page)).toBe(true)
     page.onReachBottom()
@@ -94,6 +94,14 @@ describe('scene list', () => {
     expect(t().recorded.toasts.at(-1)).toBe('请求失败，请稍后再试')
     await vi.advanceTimersByTimeAsync(500)
     expect(t().recorded.pullDownStops).toBe(1)
+    // a failure is not an account without scenes: a notice with a retry, not the first-scene card
+    expect([page.state.listFailed, page.firstSceneCard.value]).toEqual([true, false])
+
+    t().server!.lumora.hooks.clear()
+    await page.retryList()
+    await settle()
+    expect(page.state.sceneArr).toHaveLength(10)
+    expect([page.state.listFailed, page.firstSceneCard.value]).toEqual([false, false])
   })
 
   it('opens a scene: stores scene_info with the scene id and gateway, then the workspace', async () => {
@@ -123,6 +131,8 @@ describe('unfolded panel', () => {
       [20, 'terminal', 45, undefined],
     ])
     expect(page.state.createData.device[0].icon).toMatch(/kestrel\/productImg\/1573804394977j9Fu6\.png$/)
+    // switches and IPTV gateways share a picture: the words tell them apart
+    expect(page.state.createData.device.map(d => d.label)).toEqual(['路由器', '防火墙', '无线AP', '交换机', 'IPTV', '终端'])
     const { realtime } = page.state.createData
     expect(realtime.up).toMatch(/ (B|KB|MB)\/s$/)
     expect(realtime.duration).toMatch(/天|小时|分钟/)
@@ -173,6 +183,37 @@ describe('unfolded panel', () => {
     expect(sent(LIVE)).toHaveLength(1)
     expect(page.state.createData.realtime).toEqual({ up: '0 B/s', down: '0 B/s', duration: '--' })
     expect(t().recorded.toasts).toEqual([])
+    // marked as stopped; a tap starts the rates again
+    expect(page.state.liveStopped).toBe(true)
+    t().server!.lumora.hooks.clear()
+    page.restartLive()
+    await settle()
+    expect(sent(LIVE)).toHaveLength(2)
+    expect(page.state.liveStopped).toBe(false)
+    expect(page.state.createData.realtime.duration).not.toBe('--')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(sent(LIVE)).toHaveLength(3)
+  })
+
+  it('marks the rates stopped after a failed round, but not after a fold or a hide', async () => {
+    const page = await openTab()
+    const entry = page.state.createData.list[0]
+    t().server!.lumora.hooks.force('POST', LIVE, { kind: 'status', status: 500 }, { times: 1 })
+    page.handleFold(entry)
+    await settle()
+    expect(page.state.liveStopped).toBe(true)
+    page.handleFold(entry)
+    expect(page.state.liveStopped).toBe(false)
+    page.restartLive()
+    expect(sent(LIVE)).toHaveLength(1)
+
+    // a round cancelled by the hide is no failure of the rates
+    t().server!.lumora.hooks.force('POST', LIVE, { kind: 'delay', ms: 30000 }, { times: 1 })
+    page.handleFold(entry)
+    await until(() => sent(LIVE).length === 2)
+    page.onHide()
+    await settle()
+    expect(page.state.liveStopped).toBe(false)
   })
 
   it('hiding the tab cancels a running live query without a toast and leaves nothing pending', async () => {

@@ -2,7 +2,7 @@ import type { CountKey } from '@/api/device'
 import type { DeviceCount, SceneRecord } from '@/api/scene'
 import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { deviceTypeByCountKey, TYPE_ROUTER, TYPE_TERMINAL } from '@/api/device'
 import { told } from '@/api/errors'
 import { sceneLiveQuery } from '@/api/realtime'
@@ -12,7 +12,7 @@ import { createLatest } from '@/composables/latest'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPoller } from '@/composables/polling'
 import { createPullDownStop } from '@/composables/pull-down'
-import { KIND_ICONS } from '@/pages/device-kinds'
+import { KIND_ICONS, KIND_LABELS } from '@/pages/device-kinds'
 import { initDuration, initSpeed } from '@/utils/util'
 
 /** One device kind of the unfolded panel; the terminal entry has no total. */
@@ -22,6 +22,8 @@ export interface PanelDevice {
   online: number | string
   total?: number | string
   icon: string
+  /** The kind in words: a picture alone does not tell a switch from an IPTV gateway. */
+  label: string
 }
 
 export interface PanelRealtime {
@@ -49,9 +51,10 @@ export function createScenePage(app: LumoraApp) {
     const file = KIND_ICONS[type as CountKey]
     return file ? app.globalData.urlIcon.kestrel + file : ''
   }
+  const label = (type: string): string => KIND_LABELS[type as CountKey] ?? ''
   const placeholderDevices = (): PanelDevice[] => [
-    { order: TYPE_ROUTER, type: 'router', online: '--', total: '--', icon: icon('router') },
-    { order: TYPE_TERMINAL, type: 'terminal', online: '--', icon: icon('terminal') },
+    { order: TYPE_ROUTER, type: 'router', online: '--', total: '--', icon: icon('router'), label: label('router') },
+    { order: TYPE_TERMINAL, type: 'terminal', online: '--', icon: icon('terminal'), label: label('terminal') },
   ]
   const placeholderRealtime = (): PanelRealtime => ({ up: '0 B/s', down: '0 B/s', duration: '--' })
 
@@ -68,7 +71,13 @@ export function createScenePage(app: LumoraApp) {
     /** The rename pop-up is open. */
     modifyShow: false,
     uid: undefined as number | string | undefined,
+    /** The list failed to load: a notice with a retry, not the first-scene card. */
+    listFailed: false,
+    /** The live rates stopped after a failure or an empty answer; a tap starts them again. */
+    liveStopped: false,
   })
+  /** The first-scene card: only for an account that truly has no scene. */
+  const firstSceneCard = computed(() => state.sceneArr.length === 0 && !state.listFailed)
 
   let shownOnce = false
   /** The panel's counts: a fold or a newer fetch drops a late answer, so it cannot land in another entry's panel. */
@@ -96,15 +105,20 @@ export function createScenePage(app: LumoraApp) {
     apply: (list, replace) => {
       const entries = list.map(flattenScene)
       state.sceneArr = replace ? entries : state.sceneArr.concat(entries)
+      state.listFailed = false
       rebuild(!replace && state.showData.id !== undefined)
     },
     fail: () => {
+      state.listFailed = true
       state.sceneArr = []
       state.page = 1
       state.noMoreTip = true
       rebuild()
     },
   })
+
+  /** Numbers the live loops: a stop of a folded or restarted loop marks nothing. */
+  let liveLoop = 0
 
   const live = createPoller({
     interval: LIVE_INTERVAL,
@@ -113,9 +127,21 @@ export function createScenePage(app: LumoraApp) {
       const entry = state.sceneArr.find(e => e.id === id)
       if (!entry)
         return false
-      const answer = await sceneLiveQuery(app, { sn: entry.sn ?? '', uid: state.uid }, holder)
-      if (!answer)
+      const loop = liveLoop
+      const stopped = (): false => {
+        if (loop === liveLoop)
+          state.liveStopped = true
         return false
+      }
+      let answer
+      try {
+        answer = await sceneLiveQuery(app, { sn: entry.sn ?? '', uid: state.uid }, holder)
+      }
+      catch {
+        return stopped()
+      }
+      if (!answer)
+        return stopped()
       panelOf(mode).realtime = {
         duration: initDuration(answer.usage.uptime, false),
         up: initSpeed(answer.speed.up),
@@ -125,8 +151,26 @@ export function createScenePage(app: LumoraApp) {
     },
   })
 
-  function fold(): void {
+  function startLive(): void {
+    liveLoop++
+    state.liveStopped = false
+    live.start()
+  }
+
+  function stopLive(): void {
+    liveLoop++
+    state.liveStopped = false
     live.stop()
+  }
+
+  /** A tap on stopped rates starts them again. */
+  function restartLive(): void {
+    if (state.liveStopped && state.showData.id !== undefined)
+      startLive()
+  }
+
+  function fold(): void {
+    stopLive()
     panelCounts.drop()
     state.showData = {}
   }
@@ -140,7 +184,7 @@ export function createScenePage(app: LumoraApp) {
       if (!kind)
         continue
       if (key === 'terminal') {
-        entries.push({ order: kind.code, type: key, online: count.online, icon: icon(key) })
+        entries.push({ order: kind.code, type: key, online: count.online, icon: icon(key), label: label(key) })
       }
       else if (key === 'router' || key === 'soft-router') {
         if (count.total > 0) {
@@ -149,11 +193,11 @@ export function createScenePage(app: LumoraApp) {
         }
       }
       else if (count.total > 0) {
-        entries.push({ order: kind.code, type: key, online: count.online, total: count.total, icon: icon(key) })
+        entries.push({ order: kind.code, type: key, online: count.online, total: count.total, icon: icon(key), label: label(key) })
       }
     }
     if (router.total > 0)
-      entries.push({ order: TYPE_ROUTER, type: 'router', online: router.online, total: router.total, icon: icon('router') })
+      entries.push({ order: TYPE_ROUTER, type: 'router', online: router.online, total: router.total, icon: icon('router'), label: label('router') })
     return entries.sort((a, b) => a.order - b.order)
   }
 
@@ -162,12 +206,12 @@ export function createScenePage(app: LumoraApp) {
     deviceCounts(app, { uid: state.uid, scene_id: entry.scene_id }).then(panelCounts.only((counts) => {
       panelOf(mode).device = panelDevices(counts)
     }), told)
-    live.start()
+    startLive()
   }
 
   /** Reloads page 1; an unfolded entry that is still listed gets fresh figures, otherwise it folds. */
   async function getSceneData(): Promise<void> {
-    live.stop()
+    stopLive()
     await loader.reload()
     const { id } = state.showData
     if (id === undefined)
@@ -181,6 +225,7 @@ export function createScenePage(app: LumoraApp) {
 
   function clearLists(): void {
     fold()
+    state.listFailed = false
     state.sceneArr = []
     state.page = 1
     state.noMoreTip = true
@@ -290,9 +335,18 @@ export function createScenePage(app: LumoraApp) {
     pullDown.finish()
   }
 
+  /** "重试" of the failure notice: the list from page 1 again. */
+  function retryList(): Promise<void> {
+    state.page = 1
+    return getSceneData()
+  }
+
   return {
     state,
+    firstSceneCard,
     getSceneData,
+    retryList,
+    restartLive,
     handleFold,
     handleScene,
     handleAdd,

@@ -54,7 +54,7 @@ describe('binding screen', () => {
       tab.onReachBottom()
       await settle()
     }
-    expect(tab.state.createData.list).toHaveLength(24)
+    expect(tab.state.createData.list).toHaveLength(25)
   })
 
   it.each([

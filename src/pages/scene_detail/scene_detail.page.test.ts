@@ -18,6 +18,7 @@ function fakeChart(tries = 0, exported: string | Error = 'data:image/png;base64,
       return true
     },
     setOption: option => void options.push(option),
+    onClick: () => {},
     getDataURL: () => (exported instanceof Error ? Promise.reject(exported) : Promise.resolve(exported)),
     resize: () => {},
   }
@@ -62,12 +63,76 @@ describe('topology tree', () => {
     expect(shape(buildTopologyTree(nodes))).toEqual(expected)
   })
 
-  it('draws top down with every node alike and no animation', () => {
-    const option = topologyOption(buildTopologyTree([{ id: 1, type: 1, model: 'GW' }]))
-    const [series] = option.series as Array<Record<string, unknown>>
+  it('labels devices by name, draws a glyph per type, greys offline devices, zooms and pans, never animates', () => {
+    const tree = buildTopologyTree([
+      { id: 1, type: 1, model: 'GW', name: '出口网关', online: 1 },
+      { id: 2, parent_id: 1, type: 4, model: 'SW', name: '一楼接入交换机', online: 1 },
+      { id: 3, parent_id: 2, type: 3, model: 'AP', name: '会议室无线接入点东侧墙', online: 0 },
+      { id: 4, parent_id: 1, type: 3, model: 'AP-x', name: '', online: 1 },
+    ])
+    const option = topologyOption(tree)
+    const [series] = option.series as Array<Record<string, any>>
     expect(option.animation).toBe(false)
-    expect(series).toMatchObject({ type: 'tree', orient: 'TB', top: '10%', bottom: '10%', left: '1%', right: '1%', initialTreeDepth: -1, expandAndCollapse: true, symbolSize: 14, lineStyle: { width: 2 } })
-    expect(series.data).toEqual([{ name: 'NET', children: [{ name: 'GW', children: [] }] }])
+    expect(series).toMatchObject({ type: 'tree', animation: false, roam: true, nodeScaleRatio: 0, initialTreeDepth: -1, expandAndCollapse: false, labelLayout: { hideOverlap: true } })
+    const gw = series.data[0].children[0]
+    const sw = gw.children[0]
+    const ap = sw.children[0]
+    expect([gw.name, sw.name, ap.name, gw.children[1].name]).toEqual(['出口网关', '一楼接入交换机', '会议室无线接入点东…', 'AP-x'])
+    expect(new Set([series.data[0].symbol, gw.symbol, sw.symbol, ap.symbol]).size).toBe(4)
+    expect(ap.itemStyle.color).not.toBe(series.itemStyle.color)
+    expect(gw.itemStyle).toBeUndefined()
+    expect(ap.label.color).toBeDefined()
+  })
+
+  it('draws a folded subtree as a leaf, by device id or NET', () => {
+    const tree = buildTopologyTree([{ id: 1, type: 1, name: 'GW' }, { id: 2, parent_id: 1, type: 3, name: 'AP' }])
+    const data = (folded: string[]) => ((topologyOption(tree, new Set(folded)).series as Array<Record<string, any>>)[0].data[0])
+    const gw = data(['1']).children[0]
+    expect(gw).toMatchObject({ folded: true, below: 1 })
+    expect(gw.children.every((c: Record<string, unknown>) => c.pad)).toBe(true)
+    expect(data(['1']).folded).toBeUndefined()
+    expect(data(['NET'])).toMatchObject({ folded: true, below: 1 })
+    // a leaf has nothing to fold
+    expect(data(['2']).children[0].children[0]).toMatchObject({ name: 'AP', below: 0 })
+    expect(data(['2']).children[0].children[0].folded).toBeUndefined()
+  })
+
+  it('gives every leaf a row of its own: invisible steps down to one level past the deepest device', () => {
+    // a leaf right below the gateway beside a switch with devices below: it must not nestle
+    // among the switch's devices, where its label would cover theirs
+    const tree = buildTopologyTree([
+      { id: 1, type: 1, name: 'GW' },
+      { id: 2, parent_id: 1, type: 4, name: 'SW' },
+      { id: 3, parent_id: 2, type: 3, name: 'AP1' },
+      { id: 4, parent_id: 2, type: 3, name: 'AP2' },
+      { id: 5, parent_id: 1, type: 2, name: 'R' },
+    ])
+    const depths: number[] = []
+    const walk = (node: Record<string, any>, depth: number): void => {
+      if (node.children.length === 0)
+        depths.push(depth)
+      for (const child of node.children) {
+        if (child.pad)
+          expect(child).toMatchObject({ symbol: 'none', label: { show: false }, lineStyle: { opacity: 0 } })
+        walk(child, depth + 1)
+      }
+    }
+    const series = (topologyOption(tree).series as Array<Record<string, any>>)[0]
+    walk(series.data[0], 0)
+    expect(depths).toEqual([4, 4, 4])
+    const router = series.data[0].children[0].children[1]
+    expect(router).toMatchObject({ name: 'R', below: 0, label: { position: 'right' } })
+    expect(series.data[0].children[0].label).toBeUndefined()
+  })
+
+  it.each([
+    ['a small tree fills the view', 3, 400, 352],
+    ['a tall tree keeps 20 px rows and starts centred', 60, 400, 59 * 20],
+  ])('%s', (_label, leaves, height, drawn) => {
+    const tree = buildTopologyTree(Array.from({ length: leaves }, (_, i) => ({ id: i + 1, type: 3, name: `AP${i}` })))
+    const series = (topologyOption(tree, new Set(), { width: 351, height }).series as Array<Record<string, any>>)[0]
+    expect(series.height).toBe(drawn)
+    expect(series.top).toBe((height - drawn) / 2)
   })
 })
 
@@ -79,10 +144,10 @@ describe('scene workspace', () => {
     expect(t().recorded.loadingShows).toHaveLength(1)
     expect(sent('scene/topology')).toHaveLength(1)
     const [first, drawn] = chart.options
-    expect((first.series as Array<{ data: unknown }>)[0].data).toEqual([{ name: 'NET', children: [] }])
+    expect((first.series as Array<{ data: Array<Record<string, unknown>> }>)[0].data[0]).toMatchObject({ name: 'NET', below: 0 })
     const root = page.state.sketchArr[0]
     expect(root.name).toBe('NET')
-    expect(root.children.map(c => c.name)).toEqual(['LR-3200G'])
+    expect(root.children.map(c => c.name)).toEqual(['出口网关'])
     expect(root.children[0].children.length).toBeGreaterThan(3)
     expect(drawn).toBeDefined()
     expect(t().recorded.toasts).toEqual([])
@@ -113,16 +178,23 @@ describe('scene workspace', () => {
     expect(sent('scene/topology')).toHaveLength(0)
   })
 
-  it('keeps NET alone with "场景下暂无设备" when the topology fails; an empty one draws NET without a toast', async () => {
+  it('shows the failure notice when the topology fails and draws it on retry; an empty one draws NET without a toast', async () => {
     await openWorkspace()
     t().recorded.toasts.length = 0
     t().server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'envelope', code: 20001, msg: '场景不存在' }, { times: 1 })
     const chart = fakeChart()
     const failing = loadWorkspace(chart)
     await settle()
-    expect(t().recorded.toasts).toEqual(['场景不存在', '场景下暂无设备'])
+    // a failure is no empty scene: no "场景下暂无设备"
+    expect(t().recorded.toasts).toEqual(['场景不存在'])
+    expect(failing.state.topologyStatus).toBe('failed')
     expect(chart.options).toHaveLength(1)
     expect(failing.state.sketchArr[0]).toEqual({ name: 'NET', id: null, children: [] })
+    failing.retryTopology()
+    await settle()
+    expect(failing.state.topologyStatus).toBe('shown')
+    expect(chart.options).toHaveLength(2)
+    expect(failing.state.sketchArr[0].children).toHaveLength(1)
 
     t().recorded.toasts.length = 0
     t().server!.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'envelope', code: 0, data: [] }, { times: 1 })
@@ -130,6 +202,41 @@ describe('scene workspace', () => {
     await settle()
     expect(shape(empty.state.sketchArr[0])).toBe('NET')
     expect(t().recorded.toasts).toEqual([])
+  })
+
+  it('a tap on a device without devices below stores it as the device list does and opens it', async () => {
+    const page = await openWorkspace()
+    const leaf = page.state.sketchArr[0].children[0].children.find(c => c.children.length === 0)!
+    await page.handleNode({ dataIndex: 3, data: { id: leaf.id, below: 0 } })
+    expect(t().recorded.navigations.at(-1)?.url).toBe('pages/scene_detail/scene_device/device_detail/device_detail')
+    const stored = t().platform.storageGet('device_info') as Record<string, unknown>
+    expect(stored).toMatchObject({ id: leaf.id, name: leaf.name })
+    expect(stored.password).toBeUndefined()
+    expect(stored.model_x).toBeTruthy()
+
+    await page.handleNode({ dataIndex: 4, data: { id: 99999, below: 0 } })
+    expect(t().recorded.toasts).toEqual(['设备不存在或已移除'])
+  })
+
+  it('nET folds and unfolds with a full redraw; a device with devices below asks to open or fold', async () => {
+    const chart = fakeChart()
+    const page = await openWorkspace(chart)
+    const drawn = chart.options.length
+    const root = (n: number) => (chart.options[n].series as Array<Record<string, any>>)[0].data[0]
+    await page.handleNode({ dataIndex: 0, data: { id: null, below: 1 } })
+    expect(root(drawn).folded).toBe(true)
+    await page.handleNode({ dataIndex: 0, data: { id: null, below: 1 } })
+    expect(root(drawn + 1).folded).toBeUndefined()
+
+    const gateway = page.state.sketchArr[0].children[0]
+    t().scripted.actionSheet.push(1)
+    await page.handleNode({ dataIndex: 1, data: { id: gateway.id, below: 1 } })
+    expect(t().recorded.actionSheets.at(-1)).toEqual(['查看设备', '收起下级设备'])
+    expect(root(drawn + 2).children[0].folded).toBe(true)
+    t().scripted.actionSheet.push(0)
+    await page.handleNode({ dataIndex: 1, data: { id: gateway.id, below: 1 } })
+    expect(t().recorded.actionSheets.at(-1)).toEqual(['查看设备', '展开下级设备'])
+    expect(t().recorded.navigations.at(-1)?.url).toBe('pages/scene_detail/scene_device/device_detail/device_detail')
   })
 
   it('does nothing without a scene reference', async () => {

@@ -1,11 +1,13 @@
 import type { TreeNode } from './scene_detail.tree'
+import type { DeviceRecord } from '@/api/device'
 import type { AbortHolder } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
-import type { ChartHandle } from '@/pages/scene_detail/components/lumora-chart/chart-core'
+import type { ChartClick, ChartHandle } from '@/pages/scene_detail/components/lumora-chart/chart-core'
 import { reactive } from 'vue'
+import { deviceReference, listDevices, prepareListRecord } from '@/api/device'
 import { told } from '@/api/errors'
 import { sceneScore, sceneTopology, terminalCount } from '@/api/scene'
-import { buildTopologyTree, topologyOption } from './scene_detail.tree'
+import { buildTopologyTree, foldKey, topologyOption } from './scene_detail.tree'
 
 export interface FeatureEntry {
   text: string
@@ -28,7 +30,20 @@ const CHART_RETRY_DELAY = 200
 const CHART_RETRIES = 20
 /** Score card, feature card and margins take this much of the window (rpx); the topology gets the rest. */
 const FIXED_HEIGHT_RPX = 572
+/** Side padding of the page (rpx): the card is this much narrower than the window on each side. */
+const PAGE_PADDING_RPX = 24
 const TOPOLOGY_PICTURE = '场景拓扑.png'
+const DEVICE_PAGE = '/pages/scene_detail/scene_device/device_detail/device_detail'
+/** The largest page the device list answers: few pages even for a large site. */
+const LOOKUP_LIMIT = 100
+
+export type TopologyStatus = 'loading' | 'shown' | 'failed'
+
+interface DrawnNode {
+  id?: number | string | null
+  below?: number
+  pad?: boolean
+}
 
 function netOnly(): TreeNode {
   return { name: 'NET', id: null, children: [] }
@@ -45,6 +60,8 @@ export function createSceneDetailPage(app: LumoraApp) {
     features: FEATURES.map(f => ({ text: f.text, key: f.key, picture: app.globalData.urlIcon.scene + f.file })) as FeatureEntry[],
     uid: undefined as number | string | undefined,
     scene_id: undefined as number | string | undefined,
+    /** A failed topology shows a notice with a retry in place of the drawing. */
+    topologyStatus: 'loading' as TopologyStatus,
   })
 
   let chart: () => ChartHandle | null | undefined = () => null
@@ -52,6 +69,13 @@ export function createSceneDetailPage(app: LumoraApp) {
   let started = false
   let unloaded = false
   const holders: AbortHolder[] = []
+  /** Nodes whose subtree is folded, by `foldKey`. */
+  const folded = new Set<string>()
+
+  /** The drawing area: the topology card less its padding. */
+  function view(): { width: number, height: number } {
+    return { width: window.windowWidth - 2 * PAGE_PADDING_RPX * window.windowWidth / 750, height: state.chartHeight }
+  }
 
   function holder(): AbortHolder {
     const h: AbortHolder = {}
@@ -61,20 +85,94 @@ export function createSceneDetailPage(app: LumoraApp) {
 
   async function getTopology(handle: ChartHandle): Promise<void> {
     const query = { uid: state.uid, scene_id: state.scene_id }
+    state.topologyStatus = 'loading'
     let nodes
     try {
       nodes = await sceneTopology(app, query, holder())
     }
     catch {
+      // a failure is not an empty scene: say so and offer the retry
       if (!unloaded)
-        app.showToast('场景下暂无设备')
+        state.topologyStatus = 'failed'
       return
     }
     if (unloaded)
       return
     const root = buildTopologyTree(nodes)
     state.sketchArr = [root]
-    handle.setOption(topologyOption(root))
+    state.topologyStatus = 'shown'
+    folded.clear()
+    handle.setOption(topologyOption(root, folded, view()), true)
+  }
+
+  function retryTopology(): void {
+    const handle = chart()
+    if (started && handle && state.topologyStatus === 'failed')
+      void getTopology(handle)
+  }
+
+  /** The device's record as the device list holds it, found by paging through every type. */
+  async function findDevice(id: number | string): Promise<DeviceRecord | undefined> {
+    for (let page = 1; ; page++) {
+      const { list, total } = await listDevices(app, 'all', { uid: state.uid, page, limit: LOOKUP_LIMIT, scene_id: state.scene_id }, holder())
+      const found = list.find(d => String(d.id) === String(id))
+      if (found || list.length === 0 || page * LOOKUP_LIMIT >= total)
+        return found
+    }
+  }
+
+  async function openDevice(id: number | string): Promise<void> {
+    let record: DeviceRecord | undefined
+    try {
+      record = await findDevice(id)
+    }
+    catch {
+      return // the client said why
+    }
+    if (unloaded)
+      return
+    if (!record) {
+      app.showToast('设备不存在或已移除')
+      return
+    }
+    try {
+      app.store.set('device_info', deviceReference(prepareListRecord(record)))
+    }
+    catch {
+      return // unstored, the device menu would open another device: stay
+    }
+    await app.nav.open(DEVICE_PAGE)
+  }
+
+  /** Redraws the whole tree: what a fold hides must leave the canvas with it. */
+  function toggleFold(id: TreeNode['id'] | undefined): void {
+    const key = foldKey(id)
+    if (!folded.delete(key))
+      folded.add(key)
+    chart()?.setOption(topologyOption(state.sketchArr[0], folded, view()), true)
+  }
+
+  /** NET folds; a device without devices below opens; one with devices below asks which. */
+  async function handleNode(event: ChartClick): Promise<void> {
+    const node = (event.data ?? {}) as DrawnNode
+    if (node.pad)
+      return
+    const hasChildren = typeof node.below === 'number' && node.below > 0
+    if (node.id === null || node.id === undefined) {
+      if (hasChildren)
+        toggleFold(null)
+      return
+    }
+    if (!hasChildren) {
+      await openDevice(node.id)
+      return
+    }
+    const fold = folded.has(foldKey(node.id)) ? '展开下级设备' : '收起下级设备'
+    const index = await app.platform.showActionSheet(['查看设备', fold]).catch(() => -1) // a sheet that fails is cancelled
+    if (index === 0)
+      await openDevice(node.id)
+    else if (index === 1)
+      toggleFold(node.id)
   }
 
   /** Starts the chart once its element is ready, trying every 200 ms up to 20 more times. */
@@ -83,8 +181,9 @@ export function createSceneDetailPage(app: LumoraApp) {
     if (unloaded)
       return
     const handle = chart()
-    if (handle?.ready() && handle.init(topologyOption(netOnly()))) {
+    if (handle?.ready() && handle.init(topologyOption(netOnly(), folded, view()))) {
       started = true
+      handle.onClick(event => void handleNode(event))
       void getTopology(handle)
       return
     }
@@ -159,6 +258,8 @@ export function createSceneDetailPage(app: LumoraApp) {
     },
     handleOpen,
     handleDevice,
+    handleNode,
+    retryTopology,
     onLoad: (_query: Record<string, string | undefined>): void => {
       void load()
     },

@@ -17,6 +17,7 @@ function fakeGauge(tries = 0) {
     ready: () => checks++ >= tries,
     init: option => void options.push(option) ?? true,
     setOption: option => void options.push(option),
+    onClick: () => {},
     getDataURL: () => Promise.resolve(''),
     resize: () => {},
   }

@@ -72,6 +72,28 @@ describe('chart controller', () => {
     expect(f.events.slice(1)).toEqual(['mouseup', 'click'])
   })
 
+  it('lays the labels out again after each zoom or pan of a tree', async () => {
+    const events: string[] = []
+    const handlers = new Map<string, () => void>()
+    const library = {
+      init: () => ({
+        setOption: () => {},
+        getDataURL: () => '',
+        resize: () => {},
+        dispose: () => {},
+        on: (event: string, handler: () => void) => void handlers.set(event, handler),
+        off: () => {},
+        updateLabelLayout: () => void events.push('labels laid out'),
+      }),
+    } as unknown as ChartLibrary
+    const surface: ChartSurface = { target: {}, width: 300, height: 200, pixelRatio: 1, observeResize: () => () => {}, destroy: () => {} }
+    const controller = createChartController({ openSurface: async () => surface, loadLibrary: async () => library })
+    await controller.mount()
+    controller.handle.init({})
+    handlers.get('treeroam')?.()
+    expect(events).toEqual(['labels laid out'])
+  })
+
   it('lets go of everything when destroyed, also before the library arrived', async () => {
     const f = fakes()
     const mounted = f.controller.mount()

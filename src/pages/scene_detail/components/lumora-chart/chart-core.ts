@@ -14,6 +14,14 @@ export interface ChartHandle {
   /** The current drawing as a PNG data URL. */
   getDataURL: () => Promise<string>
   resize: () => void
+  /** Calls back on a tap of a drawn item; a later listener replaces the earlier one. */
+  onClick: (listener: (event: ChartClick) => void) => void
+}
+
+/** What a tap on a drawn item tells: its place in the series and the data it was given. */
+export interface ChartClick {
+  dataIndex: number
+  data: unknown
 }
 
 export type ChartOption = Record<string, unknown>
@@ -29,7 +37,11 @@ export interface ChartInstance {
   getDataURL: (opts?: { type?: 'png' | 'jpeg' | 'svg', pixelRatio?: number, backgroundColor?: string }) => string
   resize: (opts?: { width?: number, height?: number }) => void
   dispose: () => void
+  clear?: () => void
   getZr?: () => { handler: ZrHandler }
+  on?: ((event: 'click', handler: (params: ChartClick) => void) => void) & ((event: 'treeroam', handler: () => void) => void)
+  off?: (event: 'click') => void
+  updateLabelLayout?: () => void
 }
 
 /** The library calls the component needs. */
@@ -54,6 +66,13 @@ export function createChartController(deps: ChartControllerDeps) {
   let chart: ChartInstance | null = null
   let stopObserving: (() => void) | undefined
   let destroyed = false
+  let clickListener: ((event: ChartClick) => void) | undefined
+
+  function listen(): void {
+    chart?.off?.('click')
+    if (clickListener)
+      chart?.on?.('click', clickListener)
+  }
 
   async function mount(): Promise<void> {
     const [lib, area] = await Promise.all([deps.loadLibrary(), deps.openSurface()])
@@ -79,11 +98,19 @@ export function createChartController(deps: ChartControllerDeps) {
       chart?.dispose()
       chart = library.init(surface.target as never, null, { renderer: 'canvas', width: surface.width || undefined, height: surface.height || undefined, devicePixelRatio: surface.pixelRatio })
       chart.setOption(still(option), { notMerge: true })
+      // the tree lays its labels out once per drawing; after a zoom, labels hidden as
+      // overlapping may have room again and others may meet
+      const drawn = chart
+      drawn.on?.('treeroam', () => drawn.updateLabelLayout?.())
+      listen()
       stopObserving?.()
       stopObserving = surface.observeResize(resize)
       return true
     },
     setOption(option, notMerge = false) {
+      // without animation the library leaves elements of the replaced drawing in place: start blank
+      if (notMerge)
+        chart?.clear?.()
       chart?.setOption(still(option), { notMerge, lazyUpdate: false })
     },
     getDataURL() {
@@ -93,6 +120,10 @@ export function createChartController(deps: ChartControllerDeps) {
       return url ? Promise.resolve(url) : Promise.reject(new Error('chart export failed'))
     },
     resize,
+    onClick(listener) {
+      clickListener = listener
+      listen()
+    },
   }
 
   /** Hands a touch of a canvas host to the chart as the mouse events it understands. */

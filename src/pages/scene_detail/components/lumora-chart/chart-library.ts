@@ -1,4 +1,7 @@
 import type { ChartLibrary } from './chart-core'
+// #ifdef H5
+import { correctChartEnvironment } from '@/platform/h5/chart-env'
+// #endif
 // #ifndef H5
 // one project file (written by scripts/bundle-echarts.mjs), so that it lands in this subpackage
 import { echarts as bundled } from './echarts-bundle.js'
@@ -10,7 +13,10 @@ import { echarts as bundled } from './echarts-bundle.js'
  */
 export function loadChartLibrary(): Promise<ChartLibrary> {
   // #ifdef H5
-  return import('./echarts-lib').then(m => m.echarts as unknown as ChartLibrary)
+  return import('./echarts-lib').then((m) => {
+    correctChartEnvironment(m.echarts.env)
+    return m.echarts as unknown as ChartLibrary
+  })
   // #endif
   // #ifndef H5
   return Promise.resolve(bundled as unknown as ChartLibrary)
