@@ -86,6 +86,13 @@ test.describe('scenes', () => {
       }
       return ink
     })
+    // the tree first draws NET alone; wait until the whole topology has settled on the canvas
+    await expect.poll(async () => {
+      const before = await inked()
+      await phone.waitForTimeout(400)
+      return before > 5000 && before === await inked()
+    }, { timeout: 15000 }).toBe(true)
+    const full = await inked()
     const net = await canvas.evaluate((c: HTMLCanvasElement) => {
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
       // NET is the leftmost node: the first blue column from the left
@@ -98,7 +105,6 @@ test.describe('scenes', () => {
       }
       return null
     })
-    const full = await inked()
     const box = (await canvas.boundingBox())!
     await phone.touchscreen.tap(box.x + net!.x, box.y + net!.y)
     await expect.poll(inked, { timeout: 5000 }).toBeLessThan(full / 10)
