@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, bluePixels, expect, openApp, signInAs, tapTab, test } from './fixtures'
+import { barTitle, bluePixels, expect, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
 
 /**
  * Scrolls the page to its end as a finger would, so that the screen's reach-bottom fires. The host
@@ -60,6 +60,21 @@ test.describe('scenes', () => {
     await expect(entry.locator('.scene-devices')).toHaveCount(0)
   })
 
+  test('the rename pop-up shows and counts the cleaned name, with a white "确认修改"', async ({ phone }) => {
+    await openSceneTab(phone)
+    await phone.locator('.scene-entry').first().locator('.scene-entry__corner').tap()
+    await tapSheetItem(phone, '名称修改')
+    const input = phone.locator('.edit-dialog__input input')
+    await input.tap()
+    await input.fill('ab')
+    // cleaning leaves the name as it was: the field still drops the emoji and the blank
+    await input.fill('ab😀 ')
+    await expect(input).toHaveValue('ab')
+    await input.fill(`${'场'.repeat(18)}😀 景区域`)
+    await expect(input).toHaveValue(`${'场'.repeat(18)}景区`)
+    await expect(phone.locator('.edit-dialog__confirm')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  })
+
   test('opening a scene shows its score, online terminals and topology, and the device list pages on scroll', async ({ phone }, testInfo) => {
     await openSceneTab(phone)
     await phone.locator('.scene-entry').first().locator('.scene-entry__name').tap()
@@ -71,7 +86,9 @@ test.describe('scenes', () => {
 
     const canvas = phone.locator('#scene-topology canvas')
     await expect(canvas).toHaveCount(1)
-    // drawn: the tree's blue node borders are on the canvas
+    // drawn: the topology arrived (NET alone stands before it) and its blue glyphs are on the canvas
+    await expect(phone.locator('.detail-topology')).toHaveAttribute('data-status', 'shown', { timeout: 10000 })
+    await phone.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     await expect.poll(() => bluePixels(canvas), { timeout: 10000 }).toBeGreaterThan(100)
     await phone.screenshot({ path: testInfo.outputPath('topology.png') })
 

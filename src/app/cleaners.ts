@@ -28,6 +28,15 @@ export function emojiOmitChar(event: InputEvent): string {
   return filterEmoji(solveOmitChar(event)).replace(BLANKS_AND_QUOTES, '')
 }
 
+/** Longest text of the one-field pop-ups (scene names, device models). */
+export const DIALOG_TEXT_LIMIT = 20
+
+/** The first `limit` characters: the limit counts the cleaned text, never what cleaning removed. */
+export function capChars(text: string, limit = DIALOG_TEXT_LIMIT): string {
+  const chars = Array.from(text)
+  return chars.length > limit ? chars.slice(0, limit).join('') : text
+}
+
 /** Password fields may only grow or shrink by one typed character; a paste empties them. */
 export function limitPaste(value: string, previous = ''): string {
   const text = value ?? ''

@@ -305,6 +305,9 @@ describe('menus and rename', () => {
     expect(page.state.modifyShow).toBe(true)
     await page.nameConfirm()
     expect(t().recorded.toasts).toEqual(['场景名称不能为空'])
+    // the 20-character limit counts the cleaned text: removed emoji and blanks take no room
+    page.nameInput({ detail: { value: `${'场'.repeat(18)}😀😀 景区域` } })
+    expect(page.state.modify.value).toBe(`${'场'.repeat(18)}景区`)
     page.nameInput({ detail: { value: ' 新 "店"😀\u3000' } })
     expect(page.state.modify.value).toBe('新店')
     await page.nameConfirm()

@@ -7,6 +7,7 @@ import { deviceTypeByCountKey, TYPE_ROUTER, TYPE_TERMINAL } from '@/api/device'
 import { told } from '@/api/errors'
 import { sceneLiveQuery } from '@/api/realtime'
 import { deviceCounts, flattenScene, listScenes, renameScene, unbindScene } from '@/api/scene'
+import { capChars } from '@/app/cleaners'
 import { applyChange, confirmed } from '@/composables/changes'
 import { createLatest } from '@/composables/latest'
 import { createPagedLoader } from '@/composables/paged-list'
@@ -306,7 +307,7 @@ export function createScenePage(app: LumoraApp) {
   }
 
   function nameInput(event: InputEvent): void {
-    state.modify.value = app.emojiOmitChar(event)
+    state.modify.value = capChars(app.emojiOmitChar(event))
   }
 
   function nameClose(): void {

@@ -185,6 +185,9 @@ describe('software routers', () => {
     expect([page.state.modelShow, page.state.modify]).toEqual([true, { id: soft.id, sn: soft.sn, value: '' }])
     page.inputChange({ detail: { value: 'ab-12 x!' } })
     expect(page.state.modify.value).toBe('ab-12x!')
+    // the limit counts what stays: an emoji takes no room
+    page.inputChange({ detail: { value: `${'M'.repeat(19)}😀XY` } })
+    expect(page.state.modify.value).toBe(`${'M'.repeat(19)}X`)
 
     page.handleTabs(5)
     await settle()
@@ -219,6 +222,20 @@ describe('software routers', () => {
     t().scripted.actionSheet.push(1)
     await page.handleMore(first(page, d => d.type === 1))
     expect(t().recorded.actionSheets).toHaveLength(3)
+  })
+
+  it('a model changed on the "全部" tab shows on its card there', async () => {
+    const page = await openList()
+    expect(page.state.typeActive).toBe(0)
+    const soft = first(page, d => d.type === 7)
+    const router = first(page, d => d.type === 1)
+    expect(page.cardModel(router)).toBe(router.model)
+    page.modelOpen(soft)
+    page.inputChange({ detail: { value: 'LM-NEW-7' } })
+    await page.modelConfirm()
+    await vi.advanceTimersByTimeAsync(777)
+    await settle()
+    expect(page.cardModel(first(page, d => d.id === soft.id))).toBe('LM-NEW-7')
   })
 
   it('keeps the pop-up open when the change fails, and sends nothing without an id', async () => {

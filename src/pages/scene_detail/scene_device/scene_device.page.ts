@@ -3,6 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
 import { cleanModelText, deleteDevice, deviceReference, listDevices, prepareListRecord, TYPE_SOFT_ROUTER, updateDevice } from '@/api/device'
+import { capChars } from '@/app/cleaners'
 import { applyChange, confirmed } from '@/composables/changes'
 import { createPagedLoader } from '@/composables/paged-list'
 import { createPullDownStop } from '@/composables/pull-down'
@@ -140,7 +141,7 @@ export function createSceneDevicePage(app: LumoraApp) {
   }
 
   function inputChange(event: InputEvent): void {
-    state.modify.value = cleanModelText(app.emojiOmitChar(event), state.typeActive === SOFT_TAB_INDEX)
+    state.modify.value = capChars(cleanModelText(app.emojiOmitChar(event), state.typeActive === SOFT_TAB_INDEX))
   }
 
   /** PUT `device/{id}` with one change; on success the pop-up closes and the list reloads. */
@@ -162,8 +163,14 @@ export function createSceneDevicePage(app: LumoraApp) {
     pullDown.finish()
   }
 
+  /** The model a card shows: a software router's own model text (it can change), on every tab. */
+  function cardModel(item: DeviceRecord): string {
+    return String((Number(item.type) === TYPE_SOFT_ROUTER ? item.model_x : item.model) ?? '')
+  }
+
   return {
     state,
+    cardModel,
     getDeviceData,
     handleTabs,
     handleDetails,

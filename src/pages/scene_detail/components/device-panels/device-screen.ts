@@ -8,6 +8,7 @@ import type { InputEvent } from '@/app/cleaners'
 import type { CancelHolder } from '@/composables/abort-holder'
 import { buildBasicData, cleanModelText, TYPE_SOFT_ROUTER, TYPE_SWITCH, updateDevice } from '@/api/device'
 import { interfaceStateQuery, lanInfoQuery, rateFlowQuery, systemUsageQuery, wanInfoQuery } from '@/api/realtime'
+import { capChars } from '@/app/cleaners'
 import { createHolderSet } from '@/composables/abort-holder'
 import { createPoller } from '@/composables/polling'
 import { createChartStarter } from '../lumora-chart/chart-wait'
@@ -417,7 +418,7 @@ export function createRename(app: LumoraApp, state: DeviceFields & RenameFields)
       state.modifyShow = false
     },
     inputChange(event: InputEvent): void {
-      state.modifyValue = cleanModelText(app.emojiOmitChar(event), state.basicData.type === TYPE_SOFT_ROUTER)
+      state.modifyValue = capChars(cleanModelText(app.emojiOmitChar(event), state.basicData.type === TYPE_SOFT_ROUTER))
     },
     async nameConfirm(): Promise<void> {
       if (!state.modifyValue) {
