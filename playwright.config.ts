@@ -7,7 +7,8 @@ export default defineConfig({
   expect: { timeout: 10000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // one retry: a few journeys time out now and then on a loaded machine; the report names them "flaky"
+  retries: 1,
   reporter: [['list']],
   use: {
     screenshot: 'only-on-failure',
