@@ -2,6 +2,7 @@ import type { H5FileRoutines } from './h5/files'
 import type { DownloadTask, FileStore, HttpRequest, HttpResponse, HttpTask, LinkShare, ModalOptions, ModalResult, Platform, ScanResult, WechatPhoneNumber, WechatShare, WechatUserProfile, WifiInfo } from './types'
 import { asLumoraError, failureText, LumoraError } from '../api/errors'
 // #ifdef H5
+import { takeEarlyAnswer } from './h5/early-answers'
 import { simulated, simulatedPhoneNumber } from './h5/simulate'
 // #endif
 import { UNSUPPORTED } from './types'
@@ -20,6 +21,16 @@ function wrap<T>(call: (done: { success: (r: T) => void, fail: (e: unknown) => v
 }
 
 function request(req: HttpRequest): HttpTask {
+  // #ifdef H5
+  // the first screen's lists, asked for by the page's HTML before the app ran
+  const early = req.method === 'GET' ? takeEarlyAnswer(window, req.url, req.timeout, () => send(req)) : undefined
+  if (early)
+    return early
+  // #endif
+  return send(req)
+}
+
+function send(req: HttpRequest): HttpTask {
   let task: UniApp.RequestTask | undefined
   const response = new Promise<HttpResponse>((resolve, reject) => {
     task = uni.request({
