@@ -7,14 +7,17 @@ import { build, transform } from 'esbuild'
 import { commandAddress } from '../src/api/content'
 import { settingsFromEnv } from '../src/app/settings'
 import { glyphChar } from '../src/components/sonw-icon/glyphs'
-import { FRAME_ID } from '../src/platform/h5/first-frame'
+import { FRAME_ID, HOME, PRODUCT } from '../src/platform/h5/first-frame'
 
 const H5_DIR = path.resolve(__dirname, '../src/platform/h5')
 
 /** The Home tab's covers of the first three rows load at once (as `EAGER_COVERS` of the tab). */
 const EAGER_COVERS = 6
 
-/** What the Home tab shows before its answers (`home.page.ts`); the frame journey holds the two alike. */
+/** The Product tab's placeholder rows until its featured list arrives (`PLACEHOLDER_ROWS` of the tab). */
+const PRODUCT_SLOTS = 6
+
+/** What the tabs show before their answers (`home.page.ts`, `product.vue`); the frame journey holds the two alike. */
 const SHORTCUT_LABELS = ['知识库', '做方案', '京东商城', '场景管理']
 const PLACEHOLDER_HEADLINE = '酒店无线覆盖案例：300间客房全屋漫游不掉线，住客好评率显著提升'
 
@@ -33,26 +36,43 @@ function icon(name: string, rpx: number, color: string): string {
   return `<span class="sonw-icon ff-icon" style="font-size:${rpx / 32}rem;color:${color}">${glyphChar(name)}</span>`
 }
 
+/** The tab bar as uni draws it, with the tab of `selected` lit. */
+function tabBarMarkup(base: string, tabBar: TabBar, selected: number): string {
+  const tabs = tabBar.list.map((tab, i) => {
+    const [src, color] = i === selected ? [tab.selectedIconPath, tabBar.selectedColor] : [tab.iconPath, tabBar.color]
+    return `<div class="ff-tab"><img src="${escapeHtml(base + src)}" alt="" loading="lazy"><span style="color:${escapeHtml(color)}">${escapeHtml(tab.text)}</span></div>`
+  }).join('')
+  return `<div class="ff-tabbar">${tabs}</div>`
+}
+
+/** A card title of the Product tab with its "查看更多". */
+function productCardHead(title: string): string {
+  return `<div class="ff-phead"><div class="ff-title">${title}</div><div class="ff-pmore"><span>查看更多</span>${icon('arrow', 24, '#969799')}</div></div>`
+}
+
 /**
- * The Home tab's static frame: navigation bar, search card, shortcuts, news line, the case card
- * with its two grey tiles (the inline script puts the covers in), the tab bar. Pictures load
- * lazily: on any other address the frame stays hidden and asks for nothing.
+ * The static frames of the Home and Product tabs: navigation bar, the tab's cards with their
+ * grey placeholders (the inline script puts the pictures in), the tab bar. Pictures load lazily:
+ * on any other address the frames stay hidden and ask for nothing.
  */
 export function frameMarkup(base: string, shortcuts: string[], title: string, tabBar: TabBar): string {
   const funcs = shortcuts.map((src, i) => `<div class="ff-func"><img class="ff-func-img" src="${escapeHtml(src)}" alt="" loading="lazy"><span class="ff-func-label">${SHORTCUT_LABELS[i]}</span></div>`).join('')
-  const tabs = tabBar.list.map((tab, i) => {
-    const [src, color] = i === 0 ? [tab.selectedIconPath, tabBar.selectedColor] : [tab.iconPath, tabBar.color]
-    return `<div class="ff-tab"><img src="${escapeHtml(base + src)}" alt="" loading="lazy"><span style="color:${escapeHtml(color)}">${escapeHtml(tab.text)}</span></div>`
-  }).join('')
-  return `<div id="${FRAME_ID}" aria-hidden="true">`
-    + `<div class="ff-head">${escapeHtml(title)}</div>`
-    + '<div class="ff-body">'
+  const home = '<div class="ff-body ff-home">'
     + `<div class="ff-search">${icon('search', 36, '#969799')}<div class="ff-search-text">搜索内容</div><div class="ff-scan">${icon('scan', 40, '#2b65f6')}</div></div>`
     + `<div class="ff-card"><div class="ff-title">常用功能</div><div class="ff-funcs">${funcs}</div></div>`
     + `<div class="ff-card ff-news"><div class="ff-news-label">最新动态：</div><div class="ff-news-box"><div class="ff-headline">${PLACEHOLDER_HEADLINE}</div></div><div class="ff-more">${icon('arrow', 28, '#969799')}</div></div>`
     + '<div class="ff-card"><div class="ff-title">产品方案</div><div class="ff-cases"><div class="ff-tile"></div><div class="ff-tile"></div></div></div>'
     + '</div>'
-    + `<div class="ff-tabbar">${tabs}</div>`
+  const slots = '<div class="ff-row"><div class="ff-row-img"></div></div>'.repeat(PRODUCT_SLOTS)
+  const product = '<div class="ff-body ff-product">'
+    + '<div class="ff-pheader"><div class="ff-ptitle">产品</div><div class="ff-pline">Corvane最全资料库</div></div>'
+    + `<div class="ff-pcard">${productCardHead('产品库')}<div class="ff-products">${slots}</div></div>`
+    + `<div class="ff-pcard">${productCardHead('案例库')}<div class="ff-blank"></div></div>`
+    + '</div>'
+  return `<div id="${FRAME_ID}" aria-hidden="true">`
+    + `<div class="ff-head">${escapeHtml(title)}</div>`
+    + `<div class="ff-page" data-tab="${HOME}">${home}${tabBarMarkup(base, tabBar, 0)}</div>`
+    + `<div class="ff-page" data-tab="${PRODUCT}">${product}${tabBarMarkup(base, tabBar, 1)}</div>`
     + '</div>'
 }
 
@@ -97,7 +117,7 @@ export function firstScreenPlugin(): Plugin {
       const settings = settingsFromEnv(resolved.env, '')
       const caseList = commandAddress(settings.contentUrl, 'plan_office_index_show', {})
       const products = commandAddress(settings.contentUrl, 'product_index', {})
-      config = { base, caseList, eagerCovers: EAGER_COVERS, lists: { 'pages/home/home': [caseList], 'pages/product/product': [products, caseList] } }
+      config = { base, caseList, productList: products, eagerCovers: EAGER_COVERS, lists: { [HOME]: [caseList], [PRODUCT]: [products, caseList] } }
       const pages = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../src/pages.json'), 'utf8')) as { tabBar: TabBar, globalStyle: { navigationBarTitleText: string } }
       const folder = `${settings.imageHost}/kestrel/productImg/`
       markup = frameMarkup(base, settings.homeShortcuts.map(name => folder + name), pages.globalStyle.navigationBarTitleText, pages.tabBar)

@@ -1,9 +1,9 @@
 // The first frame, run inline by the page's HTML before any other script (the build bundles this
-// file into `index.html`, see `scripts/first-screen.ts`): on the Home tab's address it shows the
-// static frame of the Home tab that the HTML carries and fills its case covers from the case list,
-// so that the largest paint waits for no framework; on the tabs' addresses it asks for their lists
-// at once (`early-answers.ts` hands them to the app). The frame goes as soon as uni has mounted a
-// screen, in the same task, so the app's screen replaces it at the same place with no paint between.
+// file into `index.html`, see `scripts/first-screen.ts`): on the Home or Product tab's address it
+// asks for the tab's lists at once (`early-answers.ts` hands them to the app), shows the tab's
+// static frame that the HTML carries and fills its pictures from the lists, so that the largest
+// paint waits for no framework. The frame goes as soon as uni has mounted a screen, in the same
+// task, so the app's screen replaces it at the same place with no paint between.
 import type { EarlyAnswer } from './early-answers'
 import { EARLY_ANSWERS } from './early-answers'
 
@@ -12,9 +12,11 @@ export interface FirstFrameConfig {
   base: string
   /** The lists each tab asks for first, by screen path. */
   lists: Record<string, string[]>
-  /** The list whose records the frame's case tiles show. */
+  /** The list whose records the Home frame's case tiles show. */
   caseList: string
-  /** Covers of the first rows load at once and first, the rest when scrolled near (as the Home tab does). */
+  /** The list whose records the Product frame's rows show. */
+  productList: string
+  /** Pictures of the first rows load at once and first, the rest when scrolled near (as the tabs do). */
   eagerCovers: number
 }
 
@@ -22,6 +24,7 @@ export const FRAME_ID = 'lumora-frame'
 /** Set on `<html>` while the frame shows: the frame's styles key on it. */
 export const FRAME_FLAG = 'data-lumora-frame'
 export const HOME = 'pages/home/home'
+export const PRODUCT = 'pages/product/product'
 
 /** The screen path that the address opens ('' for none of ours), as uni's hash router reads it. */
 export function routeOf(pathname: string, hash: string, base: string): string {
@@ -32,9 +35,10 @@ export function routeOf(pathname: string, hash: string, base: string): string {
 }
 
 interface CaseTile { img1_index?: unknown, plan_name?: unknown }
+interface ProductRow { img_url?: unknown, model?: unknown, lables_arr?: unknown }
 
-/** The case records of an answer, as the Home tab reads them (records only). */
-export function caseTiles(text: string): CaseTile[] {
+/** The records of a list answer, as the tabs read them (records only). */
+export function recordsIn<T extends object>(text: string): T[] {
   let answer: unknown
   try {
     answer = JSON.parse(text)
@@ -42,7 +46,54 @@ export function caseTiles(text: string): CaseTile[] {
   catch {
     return [] // not JSON: the Home tab shows its grey tiles, and so does the frame
   }
-  return Array.isArray(answer) ? answer.filter((entry): entry is CaseTile => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+  return Array.isArray(answer) ? answer.filter((entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+}
+
+function textOf(value: unknown): string {
+  return value == null ? '' : String(value)
+}
+
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const node = doc.createElement(tag)
+  node.className = className
+  if (text !== undefined)
+    node.textContent = text
+  return node
+}
+
+function picture(doc: Document, className: string, src: unknown, size: [number, number], eager: boolean): HTMLImageElement {
+  const img = element(doc, 'img', className) as HTMLImageElement
+  img.alt = ''
+  img.width = size[0]
+  img.height = size[1]
+  img.decoding = 'async'
+  img.loading = eager ? 'eager' : 'lazy'
+  img.setAttribute('fetchpriority', eager ? 'high' : 'auto')
+  if (typeof src === 'string')
+    img.src = src
+  return img
+}
+
+/** Replaces the Product frame's placeholder rows with the products: the tab's rows, with the frame's classes. */
+export function fillProducts(doc: Document, rows: ProductRow[], eager: number): void {
+  const list = doc.getElementById(FRAME_ID)?.querySelector('.ff-products')
+  if (!list || rows.length === 0)
+    return
+  list.textContent = ''
+  rows.forEach((row, index) => {
+    const box = element(doc, 'div', 'ff-row')
+    const body = element(doc, 'div', 'ff-row-body')
+    const tags = element(doc, 'div', 'ff-tags')
+    tags.appendChild(element(doc, 'span', 'ff-tag ff-tag-hot', '爆品'))
+    // the tab shows the texts and numbers of the list, as `textsOf` reads it
+    for (const label of Array.isArray(row.lables_arr) ? row.lables_arr : []) {
+      if (typeof label === 'string' || typeof label === 'number')
+        tags.appendChild(element(doc, 'span', 'ff-tag', String(label)))
+    }
+    body.append(element(doc, 'span', 'ff-model', textOf(row.model)), tags)
+    box.append(picture(doc, 'ff-row-img', row.img_url, [140, 140], index < eager), body)
+    list.appendChild(box)
+  })
 }
 
 /** Replaces the frame's grey tiles with the cases: the Home tab's markup, with the frame's classes. */
@@ -52,25 +103,10 @@ export function fillCovers(doc: Document, tiles: CaseTile[], eager: number): voi
     return
   grid.textContent = ''
   tiles.forEach((tile, index) => {
-    const box = doc.createElement('div')
-    box.className = 'ff-tile'
-    const img = doc.createElement('img')
-    img.className = 'ff-cover'
-    img.alt = ''
-    img.width = 316
-    img.height = 200
-    img.decoding = 'async'
-    img.loading = index < eager ? 'eager' : 'lazy'
-    img.setAttribute('fetchpriority', index < eager ? 'high' : 'auto')
-    if (typeof tile.img1_index === 'string')
-      img.src = tile.img1_index
-    const mask = doc.createElement('div')
-    mask.className = 'ff-mask'
-    const name = doc.createElement('span')
-    name.className = 'ff-name'
-    name.textContent = tile.plan_name == null ? '' : String(tile.plan_name)
-    mask.appendChild(name)
-    box.append(img, mask)
+    const box = element(doc, 'div', 'ff-tile')
+    const mask = element(doc, 'div', 'ff-mask')
+    mask.appendChild(element(doc, 'span', 'ff-name', textOf(tile.plan_name)))
+    box.append(picture(doc, 'ff-cover', tile.img1_index, [316, 200], index < eager), mask)
     grid.appendChild(box)
   })
 }
@@ -105,17 +141,19 @@ export function startFirstFrame(host: FrameHost, config: FirstFrameConfig): void
     answers[key].catch(() => undefined)
   }
   host[EARLY_ANSWERS] = answers
-  if (route !== HOME)
+  if (route !== HOME && route !== PRODUCT)
     return
   const doc = host.document
-  doc.documentElement.setAttribute(FRAME_FLAG, '')
+  doc.documentElement.setAttribute(FRAME_FLAG, route)
   removeFrameOnMount(doc, host.MutationObserver)
-  answers[new URL(config.caseList, host.location.href).href]?.then((answer) => {
-    const fill = (): void => fillCovers(doc, caseTiles(answer.text), config.eagerCovers)
+  const [list, fill] = route === HOME
+    ? [config.caseList, (text: string) => fillCovers(doc, recordsIn<CaseTile>(text), config.eagerCovers)]
+    : [config.productList, (text: string) => fillProducts(doc, recordsIn<ProductRow>(text), config.eagerCovers)]
+  answers[new URL(list, host.location.href).href]?.then((answer) => {
     // the answer may come before the parser has reached the frame (it waits for the stylesheets)
     if (doc.readyState === 'loading')
-      doc.addEventListener('readystatechange', fill, { once: true })
+      doc.addEventListener('readystatechange', () => fill(answer.text), { once: true })
     else
-      fill()
+      fill(answer.text)
   }, () => undefined)
 }
