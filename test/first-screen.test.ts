@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ASSETS, built, chunk, chunkText, staticClosure } from './h5-bundle'
 
@@ -40,5 +42,18 @@ describe.skipIf(!built)('the first screens of the H5 build', () => {
     const entry = chunkText(found('index-'))
     expect(entry).toMatch(/name:"Swiper"/)
     expect(HEAVY_BUILTINS.filter(name => entry.includes(`name:"${name}"`))).toEqual([])
+  })
+
+  it('paints the tabs\' frames from the HTML: the frame script before the stylesheets, the character set before it', () => {
+    const html = fs.readFileSync(path.join(ASSETS, '..', 'index.html'), 'utf8')
+    const charset = html.indexOf('<meta charset')
+    const script = html.indexOf('__lumoraEarly')
+    const sheet = html.indexOf('rel="stylesheet"')
+    // the character set must come in the first 1024 bytes; a script after a stylesheet waits for it
+    expect(charset).toBeGreaterThan(-1)
+    expect(charset).toBeLessThan(1000)
+    expect(script).toBeGreaterThan(charset)
+    expect(script).toBeLessThan(sheet)
+    expect(html).toMatch(/<body><div id="lumora-frame" aria-hidden="true">/)
   })
 })

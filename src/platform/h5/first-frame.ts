@@ -66,8 +66,8 @@ function picture(doc: Document, className: string, src: unknown, size: [number, 
   img.alt = ''
   img.width = size[0]
   img.height = size[1]
-  img.decoding = 'async'
-  img.loading = eager ? 'eager' : 'lazy'
+  img.setAttribute('decoding', 'async')
+  img.setAttribute('loading', eager ? 'eager' : 'lazy')
   img.setAttribute('fetchpriority', eager ? 'high' : 'auto')
   if (typeof src === 'string')
     img.src = src
