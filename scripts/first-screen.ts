@@ -14,6 +14,12 @@ const H5_DIR = path.resolve(__dirname, '../src/platform/h5')
 /** The Home tab's covers of the first three rows load at once (as `EAGER_COVERS` of the tab). */
 const EAGER_COVERS = 6
 
+/**
+ * The longest the app's script waits for the frame's first pictures: on a link too slow to bring
+ * them in this time, the app matters more.
+ */
+const HOLD_MS = 1500
+
 /** The Product tab's placeholder rows until its featured list arrives (`PLACEHOLDER_ROWS` of the tab). */
 const PRODUCT_SLOTS = 6
 
@@ -104,9 +110,8 @@ async function frameScript(config: FirstFrameConfig): Promise<string> {
  */
 export function firstScreenPlugin(): Plugin {
   let base = '/'
-  let config: FirstFrameConfig
+  let config: Omit<FirstFrameConfig, 'entry'>
   let markup = ''
-  let script = ''
   let style = ''
   return {
     name: 'lumora:first-screen',
@@ -117,18 +122,24 @@ export function firstScreenPlugin(): Plugin {
       const settings = settingsFromEnv(resolved.env, '')
       const caseList = commandAddress(settings.contentUrl, 'plan_office_index_show', {})
       const products = commandAddress(settings.contentUrl, 'product_index', {})
-      config = { base, caseList, productList: products, eagerCovers: EAGER_COVERS, lists: { [HOME]: [caseList], [PRODUCT]: [products, caseList] } }
+      config = { base, caseList, productList: products, eagerCovers: EAGER_COVERS, holdMs: HOLD_MS, lists: { [HOME]: [caseList], [PRODUCT]: [products, caseList] } }
       const pages = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../src/pages.json'), 'utf8')) as { tabBar: TabBar, globalStyle: { navigationBarTitleText: string } }
       const folder = `${settings.imageHost}/kestrel/productImg/`
       markup = frameMarkup(base, settings.homeShortcuts.map(name => folder + name), pages.globalStyle.navigationBarTitleText, pages.tabBar)
     },
     async buildStart() {
-      script = await frameScript(config)
       style = (await transform(fs.readFileSync(path.join(H5_DIR, 'first-frame.css'), 'utf8'), { loader: 'css', minify: true })).code.trim()
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
+        // the inline script starts the app (`startApp`): the entry module leaves the HTML
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
+        const entry = entryTag.exec(html)?.[1]
+        if (!entry)
+          throw new Error('index.html: no entry module to start from the first frame')
+        const script = await frameScript({ ...config, entry })
+        html = html.replace(entryTag, '')
         const tags: HtmlTagDescriptor[] = [{ tag: 'style', children: style, injectTo: 'head' }]
         const bundle = ctx.bundle ?? {}
         const font = Object.values(bundle).find(file => file.type === 'asset' && /sonw-icon.*\.woff2$/.test(file.fileName))

@@ -1,13 +1,14 @@
+import type { HttpResponse, HttpTask } from '../types'
 // @vitest-environment jsdom
 import type { FirstFrameConfig } from './first-frame'
-import type { HttpResponse, HttpTask } from '../types'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_ANSWERS, takeEarlyAnswer } from './early-answers'
 import { FRAME_FLAG, FRAME_ID, routeOf, startFirstFrame } from './first-frame'
 
 const CASES = '/wx/data.php?cmd=plan_office_index_show'
 const PRODUCTS = '/wx/data.php?cmd=product_index'
-const CONFIG: FirstFrameConfig = { base: '/', caseList: CASES, productList: PRODUCTS, eagerCovers: 2, lists: { 'pages/home/home': [CASES], 'pages/product/product': [PRODUCTS, CASES] } }
+const ENTRY = '/assets/index-x.js'
+const CONFIG: FirstFrameConfig = { base: '/', caseList: CASES, productList: PRODUCTS, eagerCovers: 2, entry: ENTRY, holdMs: 1500, lists: { 'pages/home/home': [CASES], 'pages/product/product': [PRODUCTS, CASES] } }
 
 /** The frame's markup as the build writes it, reduced to the parts the script fills. */
 const FRAME = `<div id="${FRAME_ID}"><div class="ff-cases"><div class="ff-tile"></div><div class="ff-tile"></div></div><div class="ff-products"><div class="ff-row"></div></div></div><div id="app"></div>`
@@ -31,7 +32,11 @@ function host(hash: string, answers: Record<string, string>, pathname = '/'): { 
 
 const flush = (): Promise<void> => new Promise(resolve => setTimeout(resolve, 0))
 
+/** Entry modules the script has put into the page. */
+const started = (): number => document.querySelectorAll(`script[type="module"][src="${ENTRY}"]`).length
+
 afterEach(() => {
+  document.head.innerHTML = ''
   document.body.innerHTML = ''
   document.documentElement.removeAttribute(FRAME_FLAG)
 })
@@ -87,12 +92,54 @@ describe('the first frame', () => {
     }
   })
 
-  it('shows nothing and asks for nothing on a deep link to another screen', () => {
+  it('shows nothing, asks for nothing and starts the app at once on a deep link to another screen', () => {
     document.body.innerHTML = FRAME
     const { host: h, asked } = host('#/pages/scene_detail/scene_detail?id=3', {})
     startFirstFrame(h, CONFIG)
     expect(document.documentElement.hasAttribute(FRAME_FLAG)).toBe(false)
     expect(asked).toEqual([])
+    expect(started()).toBe(1)
+  })
+
+  it('starts the app once the frame\'s first pictures are in, at the latest after the hold, and once only', async () => {
+    vi.useFakeTimers()
+    try {
+      document.body.innerHTML = FRAME
+      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }, { img1_index: '/b.png' }]) }).host, CONFIG)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(started()).toBe(0)
+      const pictures = [...document.querySelectorAll('.ff-cover')]
+      pictures[0].dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(10)
+      expect(started()).toBe(0)
+      pictures[1].dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(10)
+      expect(started()).toBe(1)
+      await vi.advanceTimersByTimeAsync(CONFIG.holdMs)
+      expect(started()).toBe(1)
+
+      // pictures that never come: the hold ends it
+      document.head.innerHTML = ''
+      document.body.innerHTML = FRAME
+      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }]) }).host, CONFIG)
+      await vi.advanceTimersByTimeAsync(CONFIG.holdMs - 1)
+      expect(started()).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(started()).toBe(1)
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('starts the app at once when the tab\'s list fails, or when the script itself fails', async () => {
+    startFirstFrame(host('', {}).host, CONFIG)
+    await flush()
+    expect(started()).toBe(1)
+    document.head.innerHTML = ''
+    const broken = { ...host('', {}).host, MutationObserver: undefined } as unknown as Host
+    expect(() => startFirstFrame(broken, CONFIG)).toThrow()
+    expect(started()).toBe(1)
   })
 
   it('is gone, flag and all, as soon as uni has put a screen into the page', async () => {
@@ -118,10 +165,7 @@ describe('the first frame', () => {
 
 describe('the app taking an early answer', () => {
   const URL_FULL = `http://phone.test${CASES}`
-  const ordinary = (): HttpTask & { aborted: boolean } => {
-    const task = { response: Promise.resolve<HttpResponse>({ statusCode: 200, data: 'from network', headers: {} }), aborted: false, abort: () => { task.aborted = true } }
-    return task
-  }
+  const ordinary = (): HttpTask => ({ response: Promise.resolve<HttpResponse>({ statusCode: 200, data: 'from network', headers: {} }), abort: () => undefined })
   const holderWith = (answer: Promise<{ status: number, text: string }>) => ({ location: { href: 'http://phone.test/' }, [EARLY_ANSWERS]: { [URL_FULL]: answer } })
 
   it('takes the answer once, by the address the app builds, and leaves other addresses alone', async () => {

@@ -18,6 +18,10 @@ export interface FirstFrameConfig {
   productList: string
   /** Pictures of the first rows load at once and first, the rest when scrolled near (as the tabs do). */
   eagerCovers: number
+  /** The app's entry module. */
+  entry: string
+  /** On a tab with a frame the app starts once the frame's first pictures are in, or after this many ms. */
+  holdMs: number
 }
 
 export const FRAME_ID = 'lumora-frame'
@@ -123,6 +127,41 @@ export function removeFrameOnMount(doc: Document, MutationObserverImpl: typeof M
   observer.observe(doc.documentElement, { childList: true, subtree: true })
 }
 
+/**
+ * Starts the app: its entry module, once the parser has passed the app's element (a module
+ * inserted by a script runs whenever it has loaded, which may be before).
+ */
+export function startApp(doc: Document, entry: string): void {
+  if (doc.readyState === 'loading') {
+    // fetched now, run when the parser is through
+    const preload = doc.createElement('link')
+    preload.rel = 'modulepreload'
+    preload.crossOrigin = ''
+    preload.href = entry
+    doc.head.appendChild(preload)
+  }
+  const run = (): void => {
+    const script = doc.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = entry
+    doc.head.appendChild(script)
+  }
+  if (doc.readyState === 'loading')
+    doc.addEventListener('readystatechange', run, { once: true })
+  else
+    run()
+}
+
+/** Resolves when every picture that loads at once has loaded or failed. */
+function picturesIn(doc: Document): Promise<unknown> {
+  const eager = [...doc.querySelectorAll<HTMLImageElement>(`#${FRAME_ID} img[fetchpriority="high"]`)]
+  return Promise.all(eager.filter(img => !img.complete).map(img => new Promise((resolve) => {
+    img.addEventListener('load', resolve)
+    img.addEventListener('error', resolve)
+  })))
+}
+
 interface FrameHost {
   document: Document
   location: { pathname: string, hash: string, href: string }
@@ -131,7 +170,32 @@ interface FrameHost {
   [EARLY_ANSWERS]?: Record<string, Promise<EarlyAnswer>>
 }
 
+/**
+ * On the Home and Product tabs the app's script waits for the frame's first pictures (at most
+ * `holdMs`): it would take the link's bandwidth from them, and the frame shows the same screen.
+ * Anywhere else, and whatever goes wrong here, the app starts at once.
+ */
 export function startFirstFrame(host: FrameHost, config: FirstFrameConfig): void {
+  const doc = host.document
+  let started = false
+  const start = (): void => {
+    if (!started) {
+      started = true
+      startApp(doc, config.entry)
+    }
+  }
+  try {
+    if (!paintFrame(host, config, start))
+      start()
+  }
+  catch (err) {
+    start()
+    throw err
+  }
+}
+
+/** Asks for the tab's lists and paints its frame; false when the address has no frame. */
+function paintFrame(host: FrameHost, config: FirstFrameConfig, start: () => void): boolean {
   const route = routeOf(host.location.pathname, host.location.hash, config.base)
   const answers: Record<string, Promise<EarlyAnswer>> = {}
   for (const url of config.lists[route] ?? []) {
@@ -142,18 +206,27 @@ export function startFirstFrame(host: FrameHost, config: FirstFrameConfig): void
   }
   host[EARLY_ANSWERS] = answers
   if (route !== HOME && route !== PRODUCT)
-    return
+    return false
   const doc = host.document
   doc.documentElement.setAttribute(FRAME_FLAG, route)
   removeFrameOnMount(doc, host.MutationObserver)
+  setTimeout(start, config.holdMs)
   const [list, fill] = route === HOME
     ? [config.caseList, (text: string) => fillCovers(doc, recordsIn<CaseTile>(text), config.eagerCovers)]
     : [config.productList, (text: string) => fillProducts(doc, recordsIn<ProductRow>(text), config.eagerCovers)]
-  answers[new URL(list, host.location.href).href]?.then((answer) => {
+  const filled = (answer: EarlyAnswer): void => {
+    fill(answer.text)
+    void picturesIn(doc).then(start)
+  }
+  const early = answers[new URL(list, host.location.href).href]
+  if (!early)
+    return false
+  early.then((answer) => {
     // the answer may come before the parser has reached the frame (it waits for the stylesheets)
     if (doc.readyState === 'loading')
-      doc.addEventListener('readystatechange', () => fill(answer.text), { once: true })
+      doc.addEventListener('readystatechange', () => filled(answer), { once: true })
     else
-      fill(answer.text)
-  }, () => undefined)
+      filled(answer)
+  }, start)
+  return true
 }
