@@ -3,6 +3,7 @@ import path from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
 import { firstScreenPlugin } from './scripts/first-screen'
+import { h5BuiltinsPlugin } from './scripts/h5-builtins'
 import { SRC_DIR, writePagesJson } from './scripts/pages-json'
 import { precompressPlugin } from './scripts/precompress'
 
@@ -32,7 +33,7 @@ function screenFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [screenFiles(), uni(), firstScreenPlugin(), precompressPlugin()],
+  plugins: [screenFiles(), h5BuiltinsPlugin(), uni(), firstScreenPlugin(), precompressPlugin()],
   build: {
     // the icon font stays a file of its own (cached, preloaded) instead of growing the render-blocking stylesheet
     assetsInlineLimit: file => (file.endsWith('.woff2') ? false : undefined),

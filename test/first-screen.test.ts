@@ -20,6 +20,8 @@ const TABS = ['index-', 'pages-home-home.', 'pages-product-product.', 'pages-sce
 // from a list is `lumora-select` (the lazily loaded action sheet on H5), formatted text is v-html.
 const HEAVY_BUILTINS = ['Picker', 'PickerView', 'PickerViewColumn', 'RichText', 'Editor', 'Video', 'Map', 'MovableArea', 'MovableView']
 
+const REPLACED_BUILTINS = ['Progress', 'ScrollView', 'Switch']
+
 function found(prefix: string): string {
   const file = chunk(prefix)
   expect(file, `no chunk ${prefix} in ${ASSETS}`).toBeDefined()
@@ -42,6 +44,14 @@ describe.skipIf(!built)('the first screens of the H5 build', () => {
     const entry = chunkText(found('index-'))
     expect(entry).toMatch(/name:"Swiper"/)
     expect(HEAVY_BUILTINS.filter(name => entry.includes(`name:"${name}"`))).toEqual([])
+  })
+
+  // On H5 these are own components (`scripts/h5-builtins.ts`) in the chunks of the screens that use them.
+  it('keeps uni\'s progress bar, scroll view and switch out of the first screen\'s script', () => {
+    const entry = chunkText(found('index-'))
+    expect(REPLACED_BUILTINS.filter(name => entry.includes(`name:"${name}"`))).toEqual([])
+    expect(entry).not.toMatch(/LumoraH5(?:Progress|ScrollView|Switch)/)
+    expect(['progress.', 'scroll-view.', 'switch.'].map(found)).toHaveLength(3)
   })
 
   it('paints the tabs\' frames from the HTML: the frame script before the stylesheets, the character set before it', () => {

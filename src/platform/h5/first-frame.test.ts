@@ -15,12 +15,14 @@ const FRAME = `<div id="${FRAME_ID}"><div class="ff-cases"><div class="ff-tile">
 
 type Host = Parameters<typeof startFirstFrame>[0]
 
-function host(hash: string, answers: Record<string, string>, pathname = '/'): { host: Host, asked: string[] } {
+/** A page whose paints never come, unless `paints` is given (a test's leftover paint would start its app in the next test). */
+function host(hash: string, answers: Record<string, string>, pathname = '/', paints: (callback: () => void) => unknown = () => undefined): { host: Host, asked: string[] } {
   const asked: string[] = []
   const fake = {
     document,
     location: { pathname, hash, href: `http://phone.test${pathname}${hash}` },
     MutationObserver,
+    requestAnimationFrame: paints,
     fetch: (url: string) => {
       asked.push(url)
       const text = answers[new URL(url).search.slice(5)]
@@ -105,7 +107,8 @@ describe('the first frame', () => {
     vi.useFakeTimers()
     try {
       document.body.innerHTML = FRAME
-      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }, { img1_index: '/b.png' }]) }).host, CONFIG)
+      const paints = (callback: () => void): unknown => setTimeout(callback, 16)
+      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }, { img1_index: '/b.png' }]) }, '/', paints).host, CONFIG)
       await vi.advanceTimersByTimeAsync(10)
       expect(started()).toBe(0)
       const pictures = [...document.querySelectorAll('.ff-cover')]
@@ -114,6 +117,8 @@ describe('the first frame', () => {
       expect(started()).toBe(0)
       pictures[1].dispatchEvent(new Event('error'))
       await vi.advanceTimersByTimeAsync(10)
+      expect(started()).toBe(0) // the frame with the pictures paints first
+      await vi.advanceTimersByTimeAsync(10)
       expect(started()).toBe(1)
       await vi.advanceTimersByTimeAsync(CONFIG.holdMs)
       expect(started()).toBe(1)
@@ -121,7 +126,7 @@ describe('the first frame', () => {
       // pictures that never come: the hold ends it
       document.head.innerHTML = ''
       document.body.innerHTML = FRAME
-      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }]) }).host, CONFIG)
+      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }]) }, '/', paints).host, CONFIG)
       await vi.advanceTimersByTimeAsync(CONFIG.holdMs - 1)
       expect(started()).toBe(0)
       await vi.advanceTimersByTimeAsync(1)

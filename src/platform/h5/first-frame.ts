@@ -167,6 +167,7 @@ interface FrameHost {
   location: { pathname: string, hash: string, href: string }
   fetch: (url: string) => Promise<{ status: number, text: () => Promise<string> }>
   MutationObserver: typeof MutationObserver
+  requestAnimationFrame: (callback: () => void) => unknown
   [EARLY_ANSWERS]?: Record<string, Promise<EarlyAnswer>>
 }
 
@@ -216,7 +217,8 @@ function paintFrame(host: FrameHost, config: FirstFrameConfig, start: () => void
     : [config.productList, (text: string) => fillProducts(doc, recordsIn<ProductRow>(text), config.eagerCovers)]
   const filled = (answer: EarlyAnswer): void => {
     fill(answer.text)
-    void picturesIn(doc).then(start)
+    // after the frame that paints the pictures: the app's requests come after the largest paint
+    void picturesIn(doc).then(() => host.requestAnimationFrame(() => setTimeout(start, 0)))
   }
   const early = answers[new URL(list, host.location.href).href]
   if (!early)
