@@ -23,6 +23,7 @@ function host(hash: string, answers: Record<string, string>, pathname = '/', pai
     location: { pathname, hash, href: `http://phone.test${pathname}${hash}` },
     MutationObserver,
     requestAnimationFrame: paints,
+    performance: { getEntriesByName: () => [{ name: 'first-contentful-paint' }] },
     fetch: (url: string) => {
       asked.push(url)
       const text = answers[new URL(url).search.slice(5)]

@@ -162,12 +162,41 @@ function picturesIn(doc: Document): Promise<unknown> {
   })))
 }
 
+/** Resolves at the page's load event: its stylesheets, font and pictures are in. */
+function loaded(host: FrameHost): Promise<unknown> {
+  return host.document.readyState === 'complete' ? Promise.resolve() : new Promise(resolve => host.addEventListener('load', resolve, { once: true }))
+}
+
+/** Resolves once the page has painted (a browser may hold its first paint after the pictures are in). */
+function firstPaint(host: FrameHost): Promise<unknown> {
+  return new Promise((resolve) => {
+    const painted = (): boolean => host.performance.getEntriesByName('first-contentful-paint').length > 0
+    if (painted())
+      return resolve(undefined)
+    try {
+      const observer = new host.PerformanceObserver(() => {
+        if (painted()) {
+          observer.disconnect()
+          resolve(undefined)
+        }
+      })
+      observer.observe({ type: 'paint', buffered: true })
+    }
+    catch {
+      resolve(undefined) // no paint timing here: the pictures' load is all there is to wait for
+    }
+  })
+}
+
 interface FrameHost {
   document: Document
   location: { pathname: string, hash: string, href: string }
   fetch: (url: string) => Promise<{ status: number, text: () => Promise<string> }>
   MutationObserver: typeof MutationObserver
   requestAnimationFrame: (callback: () => void) => unknown
+  addEventListener: (type: 'load', listener: () => void, options: { once: boolean }) => void
+  performance: Pick<Performance, 'getEntriesByName'>
+  PerformanceObserver: typeof PerformanceObserver
   [EARLY_ANSWERS]?: Record<string, Promise<EarlyAnswer>>
 }
 
@@ -217,8 +246,9 @@ function paintFrame(host: FrameHost, config: FirstFrameConfig, start: () => void
     : [config.productList, (text: string) => fillProducts(doc, recordsIn<ProductRow>(text), config.eagerCovers)]
   const filled = (answer: EarlyAnswer): void => {
     fill(answer.text)
-    // after the frame that paints the pictures: the app's requests come after the largest paint
-    void picturesIn(doc).then(() => host.requestAnimationFrame(() => setTimeout(start, 0)))
+    // after the page's own pictures and the frame that paints them: the app's requests come
+    // after the largest paint, not beside the pictures
+    void Promise.all([picturesIn(doc), loaded(host), firstPaint(host)]).then(() => host.requestAnimationFrame(() => setTimeout(start, 0)))
   }
   const early = answers[new URL(list, host.location.href).href]
   if (!early)
