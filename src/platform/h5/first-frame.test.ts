@@ -23,6 +23,7 @@ function host(hash: string, answers: Record<string, string>, pathname = '/', pai
     location: { pathname, hash, href: `http://phone.test${pathname}${hash}` },
     MutationObserver,
     requestAnimationFrame: paints,
+    addEventListener: () => undefined,
     performance: { getEntriesByName: () => [{ name: 'first-contentful-paint' }] },
     fetch: (url: string) => {
       asked.push(url)
@@ -87,11 +88,32 @@ describe('the first frame', () => {
   })
 
   it('keeps the grey tiles when the list fails or is not a list', async () => {
-    for (const answers of [{}, { plan_office_index_show: '<html>busy</html>' }, { plan_office_index_show: '{"code":1}' }]) {
+    const answerSets: Array<Record<string, string>> = [{}, { plan_office_index_show: '<html>busy</html>' }, { plan_office_index_show: '{"code":1}' }]
+    for (const answers of answerSets) {
       document.body.innerHTML = FRAME
       startFirstFrame(host('', answers).host, CONFIG)
       await flush()
       expect(document.querySelectorAll('.ff-cases .ff-tile:empty')).toHaveLength(2)
+    }
+  })
+
+  it('waits for the parser: covers that come before the frame is parsed, and the app, which is preloaded meanwhile', async () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    try {
+      startFirstFrame(host('#/pages/scene/scene', {}).host, CONFIG)
+      expect(document.querySelector(`link[rel="modulepreload"][href="${ENTRY}"]`)).not.toBeNull()
+      expect(started()).toBe(0)
+
+      startFirstFrame(host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png', plan_name: '酒店' }]) }).host, CONFIG)
+      await flush()
+      document.body.innerHTML = FRAME // the parser reaches the frame
+      state.mockReturnValue('interactive')
+      document.dispatchEvent(new Event('readystatechange'))
+      expect(started()).toBe(1)
+      expect(document.querySelector('.ff-cases')!.textContent).toBe('酒店')
+    }
+    finally {
+      state.mockRestore()
     }
   })
 

@@ -164,7 +164,7 @@ function picturesIn(doc: Document): Promise<unknown> {
 
 /** Resolves at the page's load event: its stylesheets, font and pictures are in. */
 function loaded(host: FrameHost): Promise<unknown> {
-  return host.document.readyState === 'complete' ? Promise.resolve() : new Promise(resolve => host.addEventListener('load', resolve, { once: true }))
+  return host.document.readyState === 'complete' ? Promise.resolve() : new Promise(resolve => host.addEventListener('load', () => resolve(undefined), { once: true }))
 }
 
 /** Resolves once the page has painted (a browser may hold its first paint after the pictures are in). */
@@ -201,9 +201,9 @@ interface FrameHost {
 }
 
 /**
- * On the Home and Product tabs the app's script waits for the frame's first pictures (at most
- * `holdMs`): it would take the link's bandwidth from them, and the frame shows the same screen.
- * Anywhere else, and whatever goes wrong here, the app starts at once.
+ * On the Home and Product tabs the app's script waits until the frame's first pictures have
+ * painted (at most `holdMs`): it would take the link's bandwidth from them, and the frame shows the
+ * same screen. Anywhere else, and whatever goes wrong here, the app starts at once.
  */
 export function startFirstFrame(host: FrameHost, config: FirstFrameConfig): void {
   const doc = host.document
