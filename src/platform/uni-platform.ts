@@ -23,7 +23,7 @@ function wrap<T>(call: (done: { success: (r: T) => void, fail: (e: unknown) => v
 function request(req: HttpRequest): HttpTask {
   // #ifdef H5
   // the first screen's lists, asked for by the page's HTML before the app ran
-  const early = req.method === 'GET' ? takeEarlyAnswer(window, req.url, req.timeout, () => send(req)) : undefined
+  const early = req.method === 'GET' ? takeEarlyAnswer(globalThis, req.url, req.timeout, () => send(req)) : undefined
   if (early)
     return early
   // #endif
