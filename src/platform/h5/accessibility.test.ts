@@ -5,7 +5,7 @@ import { installAccessibility } from './accessibility'
 /** Lets the mutation observer run. */
 const observed = (): Promise<void> => new Promise(resolve => setTimeout(resolve, 0))
 
-describe('H5 accessibility layer', () => {
+describe('the H5 accessibility layer', () => {
   beforeAll(() => {
     document.body.innerHTML = '<uni-tabbar><img id="early" src="/static/images/tabBar/home_on.png"></uni-tabbar>'
     installAccessibility(document)

@@ -38,12 +38,10 @@ export function installAccessibility(doc: Document): void {
   labelPictures(doc.documentElement)
   new MutationObserver((records) => {
     for (const record of records) {
-      if (record.type === 'attributes') {
-        if (record.target instanceof Element)
-          record.target.querySelectorAll(':scope > img').forEach(labelPicture)
-      }
-      else
+      if (record.type === 'childList')
         record.addedNodes.forEach(labelPictures)
+      else if (record.target instanceof Element)
+        record.target.querySelectorAll<HTMLImageElement>(':scope > img').forEach(labelPicture)
     }
   }).observe(doc.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['alt'] })
   doc.addEventListener('keydown', pressButton)
