@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'lumora123'
 
@@ -26,6 +26,7 @@ test.describe('account', () => {
     const card = phone.locator('.mine-card')
     await expect(card).toContainText('立即登录')
     await expect(card).toContainText('您还没有登录哦')
+    await expectAccessible(phone, 'the Mine tab, signed out')
     await card.getByText('点击登录').tap()
 
     await expect(phone).toHaveURL(/#\/pages\/index\/Sign\/Sign\?back=1$/)
@@ -42,6 +43,7 @@ test.describe('account', () => {
     await expect(card).toContainText('演示用户')
     await expect(card).toContainText('138****8000')
     await expect(card.getByText('点击登录')).toHaveCount(0)
+    await expectAccessible(phone, 'the Mine tab, signed in')
 
     const toasts = await phone.locator('.uni-toast, .uni-sample-toast').allInnerTexts()
     const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('keywords') ?? '{}').data?.utoken as string)

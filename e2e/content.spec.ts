@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, openApp, test } from './fixtures'
+import { barTitle, expect, expectAccessible, openApp, test } from './fixtures'
 
 /** The headline shown in the middle of the news strip right now. */
 async function visibleHeadline(page: Page): Promise<string> {
@@ -22,6 +22,7 @@ test.describe('content screens', () => {
     expect(await covers.count()).toBeGreaterThan(1)
     await expect.poll(() => covers.first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await expect(phone.locator('.case-tile--placeholder')).toHaveCount(0)
+    await expectAccessible(phone, 'the Home tab')
 
     await expect.poll(() => visibleHeadline(phone)).not.toBe('')
     const first = await visibleHeadline(phone)
@@ -42,6 +43,7 @@ test.describe('content screens', () => {
     await expect.poll(() => barTitle(phone)).toBe(headline)
     await expect(phone.locator('.article__date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
     await expect(phone.locator('.article__body strong').first()).toBeVisible()
+    await expectAccessible(phone, 'an article')
 
     await openApp(phone, 'pages/article_html/article_html?id=999999')
     await expect(phone.locator('.sonw-empty__description')).toHaveText('文章不存在')
@@ -78,6 +80,7 @@ test.describe('content screens', () => {
     expect(await barTitle(phone)).toBe('知识库')
     await expect(phone.locator('.grid__item').first()).toBeVisible()
     await expect(phone.locator('.grid__title', { hasText: '安全测试' })).toHaveCount(0)
+    await expectAccessible(phone, 'the knowledge base')
 
     await phone.locator('.grid__item', { hasText: '路由器' }).tap()
     await expect(phone).toHaveURL(/search_repository\?id=1/)
@@ -90,6 +93,7 @@ test.describe('content screens', () => {
     expect(await answer.locator('ol > li').count()).toBeGreaterThan(1)
     await expect(answer.locator('table td', { hasText: '192.168.1.1' })).toBeVisible()
     await expect(phone.locator('.question__meta')).toContainText('2019-10-10')
+    await expectAccessible(phone, 'a question')
   })
 
   test('"最新动态" pages to a second page of articles', async ({ phone }) => {

@@ -196,7 +196,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         found.push(`${violation.id} (${violation.impact}) at ${node.target.join(' ')}\n  ${node.html.slice(0, 160)}\n  ${(node.failureSummary ?? violation.help).replace(/\n/g, '\n  ')}`)
     }
   }
-  expect(found, `accessibility of ${screen}:\n${found.join('\n')}`).toEqual([])
+  expect(found.length, `accessibility of ${screen}:\n${found.join('\n')}`).toBe(0)
 }
 
 /** The font family each of these elements computes, by selector (absent elements are left out). */

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../server/src/auth'
 import { pdfPageTexts } from '../test/pdf-text'
-import { barTitle, bluePixels, expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { barTitle, bluePixels, expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 // Scene health as demo: a speed test, alarms handled in a batch, a report created and read.
 
@@ -34,6 +34,7 @@ test.describe('scene health', () => {
     await openFeature(phone, '网络巡检', 'scene_polling/scene_polling', '网络巡检')
     await expect(phone.locator('.polling-top__scene')).toHaveText('当前场景：深圳总部办公室')
     await expect(phone.locator('.polling-port__name')).toHaveText('WAN1')
+    await expectAccessible(phone, 'the inspection')
     await phone.locator('.polling-start').tap()
 
     const gauge = phone.locator('#speed-gauge canvas')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 async function type(page: Page, field: string, value: string): Promise<void> {
   const input = page.locator(`${field} input`)
@@ -36,6 +36,7 @@ test.describe('sharing and network groups', () => {
     const offer = partner.locator('.share-card', { hasText: scene.name })
     await expect(offer).toContainText('未处理')
     await expect(offer).toContainText('只读权限')
+    await expectAccessible(partner, 'the received shares')
     await offer.getByText('接收', { exact: true }).tap()
     await expect(partner.locator('.receive__title')).toHaveText(scene.name)
     await type(partner, '.receive__input', 'guang2026')

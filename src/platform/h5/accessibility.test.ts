@@ -32,6 +32,21 @@ describe('the H5 accessibility layer', () => {
     expect(img.getAttribute('alt')).toBe('产品横幅')
   })
 
+  it('names the framework\'s fields by their component\'s aria-label, else by the placeholder text', async () => {
+    const labelled = document.createElement('uni-input')
+    labelled.setAttribute('aria-label', '设备序列号')
+    labelled.innerHTML = '<div class="uni-input-placeholder">请输入</div><input>'
+    const placeholder = document.createElement('uni-textarea')
+    placeholder.innerHTML = '<div class="uni-textarea-placeholder"> 请输入备注 </div><textarea></textarea>'
+    const bare = document.createElement('uni-input')
+    bare.innerHTML = '<input>'
+    document.body.append(labelled, placeholder, bare)
+    await observed()
+    expect(labelled.querySelector('input')!.getAttribute('aria-label')).toBe('设备序列号')
+    expect(placeholder.querySelector('textarea')!.getAttribute('aria-label')).toBe('请输入备注')
+    expect(bare.querySelector('input')!.hasAttribute('aria-label')).toBe(false)
+  })
+
   it('taps a button-role element on Enter and Space, but not on other keys or other elements', () => {
     const button = document.createElement('uni-view')
     button.setAttribute('role', 'button')

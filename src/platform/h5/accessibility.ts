@@ -13,13 +13,29 @@ export function labelPicture(img: HTMLImageElement): void {
     img.setAttribute('alt', text)
 }
 
-function labelPictures(node: Node): void {
+/**
+ * The framework's `<input>` and `<textarea>` draw their placeholder as a text beside a native field
+ * that has none, so the field has no name: it takes the `aria-label` the screen gave the component
+ * (it lands on `uni-input`/`uni-textarea`), or else the placeholder's text.
+ */
+export function labelField(field: HTMLInputElement | HTMLTextAreaElement): void {
+  if (field.hasAttribute('aria-label') || field.labels?.length)
+    return
+  const host = field.closest('uni-input, uni-textarea')
+  const text = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
+  if (text)
+    field.setAttribute('aria-label', text)
+}
+
+function labelNode(node: Node): void {
   if (!(node instanceof Element))
     return
   if (node instanceof HTMLImageElement)
-    labelPicture(node)
-  else
-    node.querySelectorAll('img').forEach(labelPicture)
+    return labelPicture(node)
+  if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement)
+    return labelField(node)
+  node.querySelectorAll('img').forEach(labelPicture)
+  node.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('uni-input input, uni-textarea textarea').forEach(labelField)
 }
 
 /** Enter and Space on a tappable element (`role="button"`, see the template transform) tap it. */
@@ -33,13 +49,13 @@ function pressButton(event: KeyboardEvent): void {
   target.click()
 }
 
-/** Starts labelling pictures as they appear and lets the keyboard tap; once, at start-up. */
+/** Starts labelling pictures and fields as they appear and lets the keyboard tap; once, at start-up. */
 export function installAccessibility(doc: Document): void {
-  labelPictures(doc.documentElement)
+  labelNode(doc.documentElement)
   new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === 'childList')
-        record.addedNodes.forEach(labelPictures)
+        record.addedNodes.forEach(labelNode)
       else if (record.target instanceof Element)
         record.target.querySelectorAll<HTMLImageElement>(':scope > img').forEach(labelPicture)
     }
