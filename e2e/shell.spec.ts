@@ -19,6 +19,18 @@ test.describe('app shell', () => {
     await phone.waitForTimeout(3500)
   })
 
+  test('a keyboard reaches a tappable view as a named button and taps it with Enter', async ({ phone }) => {
+    await openApp(phone)
+    const shortcut = phone.getByRole('button', { name: '知识库', exact: true })
+    await shortcut.focus()
+    await expect(shortcut).toBeFocused()
+    await phone.keyboard.press('Enter')
+    await expect(phone).toHaveURL(/repository\/repository/)
+    // an icon alone is named by its label
+    await openApp(phone, 'pages/scene/scene')
+    await expect(phone.getByRole('button', { name: '添加场景', exact: true })).toBeVisible()
+  })
+
   test('the bars, toasts, modals and sheets use the font stack of the screens', async ({ phone, server }) => {
     const screenFont = async (): Promise<string> => (await fontFamilies(phone, ['uni-page-body']))['uni-page-body']
     await openApp(phone)
