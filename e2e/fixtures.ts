@@ -161,11 +161,11 @@ export async function tapSheetItem(page: Page, text: string): Promise<void> {
  * Colours the app keeps on purpose although they fall below the contrast minimum: exactly the
  * `color-contrast` rule, on exactly these nodes, in exactly this foreground colour.
  */
-const KEPT_COLOURS: { selector: string, foreground: string, why: string }[] = [
-  // the tab bar's unselected text is the app's fixed grey
-  { selector: '.uni-tabbar__label', foreground: '#808080', why: 'unselected tab-bar text' },
-  // the list-end divider keeps its fixed default text colour
-  { selector: '.sonw-divider__text', foreground: '#aaaaaa', why: 'list-end divider text' },
+const KEPT_COLOURS: { selector: string, foreground: string }[] = [
+  // the tab bar's unselected text is the app's fixed grey (#808080, 3.9:1 on white)
+  { selector: '.uni-tabbar__label', foreground: '#808080' },
+  // the list-end divider's text keeps the component's fixed default colour (#AAAAAA)
+  { selector: '.sonw-divider__text', foreground: '#aaaaaa' },
 ]
 
 interface AxeNode { target: unknown[], html: string, failureSummary?: string, any: { data?: unknown }[] }
