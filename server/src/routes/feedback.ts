@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { UserRow } from '../auth'
 import type { AreaModule } from '../module'
+import { FEEDBACK_CATEGORIES, FEEDBACK_CONTACT_MAX, FEEDBACK_MAX_CHARS, FEEDBACK_MIN_CHARS, FEEDBACK_PICTURE_MAX_BYTES } from '../../../src/api/feedback'
 import { requireUser } from '../auth'
 import { isBase64, pictureType } from '../domain/picture-type'
 import { badRequest, ok } from '../envelope'
@@ -10,13 +11,8 @@ import { fieldsOf, textField } from './fields'
 
 // Problem reports from the knowledge base's "反馈": anyone may send one, signed in or not, so the
 // sender is only recorded when a valid token comes along; a limit per client keeps it from
-// filling the store.
+// filling the store. The categories and limits are the app's own, so both sides hold the same.
 
-export const FEEDBACK_CATEGORIES = ['功能异常', '内容有误', '使用咨询', '产品建议', '其他'] as const
-export const FEEDBACK_MIN_CHARS = 5
-export const FEEDBACK_MAX_CHARS = 500
-export const FEEDBACK_CONTACT_MAX = 50
-export const FEEDBACK_PICTURE_MAX_BYTES = 2 * 1024 * 1024
 
 const schema = `
 CREATE TABLE IF NOT EXISTS feedback (
