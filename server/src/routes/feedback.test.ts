@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { FEEDBACK_PICTURE_MAX_BYTES } from '../../../src/api/feedback'
 import { DEFAULT_LIMITS } from '../config'
 import { call, freshServer, snapshot, tokenFor, userId } from './api-test-kit'
-import { FEEDBACK_PICTURE_MAX_BYTES } from '../../../src/api/feedback'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), Buffer.alloc(32, 1)]).toString('base64')
 const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]), Buffer.alloc(32, 2)]).toString('base64')

@@ -13,7 +13,6 @@ import { fieldsOf, textField } from './fields'
 // sender is only recorded when a valid token comes along; a limit per client keeps it from
 // filling the store. The categories and limits are the app's own, so both sides hold the same.
 
-
 const schema = `
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,

@@ -3,6 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { sendCommand } from '@/api/content'
 import { asRecord, queryText, textOf } from '@/api/readers'
+import { createLinkOpener } from '@/composables/article-links'
 import { sanitizeHtml } from '@/utils/sanitize'
 
 export const TEXT_MISSING = '文章不存在'
@@ -37,6 +38,7 @@ export function createArticleHtmlPage(app: LumoraApp) {
 
   return {
     state,
+    handleLink: createLinkOpener(app),
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id').trim()
       if (!id) {

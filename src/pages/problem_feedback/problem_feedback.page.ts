@@ -1,5 +1,5 @@
-import type { InputEvent } from '@/app/cleaners'
 import type { LumoraApp } from '@/app/app'
+import type { InputEvent } from '@/app/cleaners'
 import { reactive } from 'vue'
 import { FEEDBACK_CATEGORIES, FEEDBACK_CONTACT_MAX, FEEDBACK_MAX_CHARS, FEEDBACK_MIN_CHARS, FEEDBACK_PICTURE_MAX_BYTES, sendFeedback } from '@/api/feedback'
 import { capChars, solveOmitChar } from '@/app/cleaners'
