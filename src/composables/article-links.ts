@@ -3,6 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import type { RefTarget } from '@/platform/open-link'
 import { onBeforeUnmount, watch } from 'vue'
 import { onContentHost, resolveContentAddress } from '@/api/content'
+import { capChars } from '@/app/cleaners'
 import { openExternal, watchLinks } from '@/platform/open-link'
 import { isSafeUrl } from '@/utils/sanitize'
 
@@ -12,7 +13,7 @@ import { isSafeUrl } from '@/utils/sanitize'
  * Addresses the sanitiser would drop open nothing.
  */
 export function createLinkOpener(app: Pick<LumoraApp, 'globalData' | 'platform' | 'nav' | 'showToast'>) {
-  return async (href: string): Promise<void> => {
+  return async function handleLink(href: string): Promise<void> {
     const raw = href.trim()
     if (!raw || raw.startsWith('#') || !isSafeUrl(raw))
       return
@@ -22,6 +23,42 @@ export function createLinkOpener(app: Pick<LumoraApp, 'globalData' | 'platform' 
     else
       await openExternal(app.platform, text => app.showToast(text), url)
   }
+}
+
+export interface ArticleLink {
+  text: string
+  href: string
+}
+
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&lt;': '<', '&gt;': '>', '&amp;': '&', '&#39;': '\'', '&nbsp;': ' ' }
+const decode = (text: string): string => text.replace(/&(?:quot|lt|gt|amp|#39|nbsp);/g, ref => ENTITIES[ref])
+
+/** The links of sanitised HTML (the sanitiser writes every link as `<a href="…" …>`), in order. */
+export function linksOf(html: string): ArticleLink[] {
+  const links: ArticleLink[] = []
+  for (const [, href, inner] of html.matchAll(/<a href="([^"]*)"[^>]*>([\s\S]*?)<\/a>/g)) {
+    const address = decode(href)
+    links.push({ href: address, text: decode(inner.replace(/<[^>]*>/g, '')).trim() || address })
+  }
+  return links
+}
+
+/** The most the mini-program's action sheet lists, and the longest text it shows whole. */
+const SHEET_ITEMS = 6
+const SHEET_TEXT = 24
+
+/**
+ * The mini-program's rich text tells no one which link was tapped: a tap on the text offers its
+ * links in an action sheet, and the chosen one opens as a tapped link would.
+ */
+export async function chooseLink(app: Pick<LumoraApp, 'platform'>, html: string, open: (href: string) => Promise<void>): Promise<void> {
+  const links = linksOf(html).slice(0, SHEET_ITEMS)
+  if (!links.length)
+    return
+  const shown = (text: string): string => (Array.from(text).length > SHEET_TEXT ? `${capChars(text, SHEET_TEXT - 1)}…` : text)
+  const index = await app.platform.showActionSheet(links.map(link => shown(link.text)))
+  if (links[index])
+    await open(links[index].href)
 }
 
 /**

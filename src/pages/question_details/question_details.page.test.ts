@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LumoraError } from '@/api/errors'
+import { linksOf } from '@/composables/article-links'
 import { TEXT_LINK_COPIED } from '@/platform/open-link'
 import { UNSUPPORTED } from '@/platform/types'
 import { SECURITY_TITLE } from '../../../server/src/store/content-data-security'
@@ -79,6 +80,29 @@ describe('links inside an answer', () => {
     await createQuestionDetailsPage(t().app).handleLink(href)
     expect(t().recorded.navigations.map(n => n.url)).toEqual(expected.open ? [`pages/web_view/web_view?url=${encodeURIComponent(expected.open)}`] : [])
     expect(t().recorded.browser).toEqual(expected.browser ? [expected.browser] : [])
+  })
+
+  it('offers the links of the answer when its text is tapped (the mini-program\'s rich text names no link), and opens the one chosen', async () => {
+    await open()
+    const page = createQuestionDetailsPage(t().app)
+    page.onLoad({ id: '2' })
+    await settle(t().inFlight)
+    // answers carry full addresses on the host that served them: that host is the content host
+    const [link] = linksOf(page.state.article)
+    t().app.globalData.url = new URL('/wx/data.php', link.href).href
+    t().scripted.actionSheet.push(-1, 0)
+    await page.handleBodyTap()
+    expect(t().recorded.navigations).toEqual([])
+    await page.handleBodyTap()
+    expect(t().recorded.actionSheets).toEqual([['LR-3200G固件V3.2.1060发布：新…'], ['LR-3200G固件V3.2.1060发布：新…']])
+    expect(t().recorded.navigations.map(n => n.url)).toEqual([expect.stringMatching(/^pages\/web_view\/web_view\?url=.*article_show\.php%3Fid%3D\d+$/)])
+
+    const plain = createQuestionDetailsPage(t().app)
+    plain.onLoad({ id: '1' })
+    await settle(t().inFlight)
+    plain.state.article = '<p>no links &amp; nothing to offer</p>'
+    await plain.handleBodyTap()
+    expect(t().recorded.actionSheets).toHaveLength(2)
   })
 
   it('copies the address with a toast where the host has no browser (the mini-program)', async () => {

@@ -3,7 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { commandSender } from '@/api/content'
 import { asRecord, queryText, textOf } from '@/api/readers'
-import { createLinkOpener } from '@/composables/article-links'
+import { chooseLink, createLinkOpener } from '@/composables/article-links'
 import { sanitizeHtml } from '@/utils/sanitize'
 
 /** The knowledge base shows one fixed publication date for every answer. */
@@ -38,10 +38,14 @@ export function createQuestionDetailsPage(app: LumoraApp) {
       app.nav.setTitle(state.title)
   }
 
+  const handleLink = createLinkOpener(app)
+
   return {
     state,
     onSuccess,
-    handleLink: createLinkOpener(app),
+    handleLink,
+    /** Mini-program: a tap on the text offers its links (its rich text reports no tapped link). */
+    handleBodyTap: (): Promise<void> => chooseLink(app, state.article, handleLink),
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id')
       if (id)

@@ -3,7 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { articlePageAddress, commandSender, onContentHost, resolveContentAddress, urlTypeOf } from '@/api/content'
 import { asRecord, hasId, queryText, textOf } from '@/api/readers'
-import { createLinkOpener } from '@/composables/article-links'
+import { chooseLink, createLinkOpener } from '@/composables/article-links'
 import { isSafeUrl, sanitizeHtml } from '@/utils/sanitize'
 
 export const TEXT_MISSING = '文章不存在'
@@ -88,10 +88,14 @@ export function createWebViewPage(app: LumoraApp) {
     state.failed = !state.url && !state.content && !state.title
   }
 
+  const handleLink = createLinkOpener(app)
+
   return {
     state,
     onSuccess,
-    handleLink: createLinkOpener(app),
+    handleLink,
+    /** Mini-program: a tap on the text offers its links (its rich text reports no tapped link). */
+    handleBodyTap: (): Promise<void> => chooseLink(app, state.content, handleLink),
     onLoad(query: Record<string, string | undefined>): void {
       // a link inside an answer or article: only pages of the content host open in the app
       const address = queryText(query, 'url').trim()
