@@ -5,19 +5,21 @@ import { onBeforeUnmount, watch } from 'vue'
 import { onContentHost, resolveContentAddress } from '@/api/content'
 import { capChars } from '@/app/cleaners'
 import { openExternal, watchLinks } from '@/platform/open-link'
-import { isSafeUrl } from '@/utils/sanitize'
 
 /**
  * What a tapped link inside an answer or an article opens: a page of the content host in the
  * app's web view, any other address in the phone's browser (or, without one, on the clipboard).
- * Addresses the sanitiser would drop open nothing.
+ * Anything but a web address opens nothing.
  */
 export function createLinkOpener(app: Pick<LumoraApp, 'globalData' | 'platform' | 'nav' | 'showToast'>) {
   return async function handleLink(href: string): Promise<void> {
     const raw = href.trim()
-    if (!raw || raw.startsWith('#') || !isSafeUrl(raw))
+    if (!raw || raw.startsWith('#'))
       return
+    // the links come out of the sanitiser; still, nothing but a web address opens
     const url = resolveContentAddress(raw, app.globalData.url)
+    if (!/^(?:https?:)?\/\/[^/\\]|^\/(?![/\\])/i.test(url))
+      return
     if (onContentHost(url, app.globalData.url, app.platform.pageOrigin?.() ?? ''))
       await app.nav.open(`/pages/web_view/web_view?url=${encodeURIComponent(url)}`)
     else
