@@ -29,8 +29,11 @@ export const SANDBOX_FOREIGN = `allow-scripts allow-same-origin allow-forms ${PO
 
 /** The sandbox of the H5 web view for an address, seen from the page the app runs in. */
 export function frameSandbox(url: string, pageOrigin: string): string {
+  // without a page origin (no H5) the frame is no <iframe>: the strict set is as good as any
+  if (!pageOrigin)
+    return SANDBOX_OWN_ORIGIN
   try {
-    return new URL(url, pageOrigin || 'invalid:/').origin === pageOrigin || !pageOrigin ? SANDBOX_OWN_ORIGIN : SANDBOX_FOREIGN
+    return new URL(url, pageOrigin).origin === pageOrigin ? SANDBOX_OWN_ORIGIN : SANDBOX_FOREIGN
   }
   catch {
     return SANDBOX_OWN_ORIGIN
