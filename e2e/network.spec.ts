@@ -87,7 +87,7 @@ test.describe('optimisation and network-wide management', () => {
     const card = phone.locator('.network-card').nth(1)
     await expect(card).toBeVisible()
     await card.locator('.network-card__body').tap()
-    await expect(phone.locator('.network-bar__count')).toContainText('1台设备')
+    await expect(phone.locator('.select-bar__count')).toContainText('1台设备')
     await phone.locator('.sonw-tabbar__item', { hasText: '重启' }).tap()
     await expect(phone).toHaveURL(/network_type\/network_type\?type=reboot$/)
     expect(await barTitle(phone)).toBe('设备重启')

@@ -465,7 +465,7 @@ export function createUniPlatform(): Platform {
         statusBarHeight: info.statusBarHeight ?? 0,
       }
     },
-    pageScrollTo: scrollTop => uni.pageScrollTo({ scrollTop, duration: 300 }),
+    pageScrollTo: (scrollTop, duration = 300) => uni.pageScrollTo({ scrollTop, duration }),
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,
