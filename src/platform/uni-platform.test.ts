@@ -30,3 +30,14 @@ describe('uni platform failures', () => {
     expect(failure).toMatchObject({ message: errMsg, code: 500, status: 0 })
   })
 })
+
+describe('uni platform network type', () => {
+  it.each([
+    [false, 'none'],
+    [true, '4g'],
+  ])('with navigator.onLine %s it reports %s, whatever uni read from navigator.connection', async (onLine, type) => {
+    vi.stubGlobal('uni', { getNetworkType: (options: { success: (r: { networkType: string }) => void }) => options.success({ networkType: '4g' }) })
+    vi.stubGlobal('navigator', { onLine })
+    await expect(createUniPlatform().getNetworkType()).resolves.toBe(type)
+  })
+})

@@ -42,6 +42,15 @@ function request(req: HttpRequest): HttpTask {
   return { response, abort: () => task?.abort() }
 }
 
+function getNetworkType(): Promise<string> {
+  // #ifdef H5
+  // uni reads navigator.connection, which keeps its last type ("4g") while the browser is offline
+  if (typeof navigator !== 'undefined' && navigator.onLine === false)
+    return Promise.resolve('none')
+  // #endif
+  return wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType)
+}
+
 function download(url: string, onProgress?: (percent: number) => void): DownloadTask {
   let task: UniApp.DownloadTask | undefined
   const done = new Promise<{ statusCode: number, tempFilePath: string }>((resolve, reject) => {
@@ -430,7 +439,7 @@ export function createUniPlatform(): Platform {
     stopPullDownRefresh: () => uni.stopPullDownRefresh(),
 
     request,
-    getNetworkType: () => wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType),
+    getNetworkType,
 
     storageGet: (key) => {
       const info = uni.getStorageInfoSync()
