@@ -41,3 +41,58 @@ describe('uni platform network type', () => {
     await expect(createUniPlatform().getNetworkType()).resolves.toBe(type)
   })
 })
+
+describe('uni platform loading indicator', () => {
+  /** A host whose indicator appears when its show settles, a tick later, and whose hide acts at once. */
+  function settlingHost() {
+    const host = { shown: false }
+    vi.stubGlobal('uni', {
+      showLoading: (options: { success?: () => void }) => setTimeout(() => {
+        host.shown = true
+        options.success?.()
+      }, 0),
+      hideLoading: () => {
+        host.shown = false
+      },
+    })
+    return host
+  }
+  const settled = () => new Promise(resolve => setTimeout(resolve, 5))
+
+  it.each([
+    ['a hide right after its show', (p: ReturnType<typeof createUniPlatform>) => {
+      void p.showLoading('加载中...')
+      p.hideLoading()
+    }],
+    ['nested pairs', (p: ReturnType<typeof createUniPlatform>) => {
+      void p.showLoading('加载中...')
+      void p.showLoading('请稍后...')
+      p.hideLoading()
+      p.hideLoading()
+    }],
+    ['a second pair started before the first settled', (p: ReturnType<typeof createUniPlatform>) => {
+      void p.showLoading('加载中...')
+      p.hideLoading()
+      void p.showLoading('指令下发中...')
+      p.hideLoading()
+    }],
+  ])('%s ends hidden', async (_name, run) => {
+    const host = settlingHost()
+    run(createUniPlatform())
+    await settled()
+    expect(host.shown).toBe(false)
+  })
+
+  it('a show asked for after the last hide stays until its own hide', async () => {
+    const host = settlingHost()
+    const p = createUniPlatform()
+    void p.showLoading('加载中...')
+    p.hideLoading()
+    void p.showLoading('请稍后...')
+    await settled()
+    expect(host.shown).toBe(true)
+    p.hideLoading()
+    await settled()
+    expect(host.shown).toBe(false)
+  })
+})

@@ -51,6 +51,29 @@ function getNetworkType(): Promise<string> {
   return wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType)
 }
 
+// The host's loading indicator settles a moment after it is asked for (a callback on the
+// mini-program, a timer of its own on H5), and a hide that arrives before that finds nothing to
+// hide: the indicator would then stay over the screen. Every show is numbered; a hide covers every
+// show asked for so far, and a show that settles after its hide hides again. A hide always wins
+// over an earlier show, however the pairs nest.
+function loadingIndicator() {
+  let asked = 0
+  let hidden = 0
+  return {
+    show(title: string): Promise<void> {
+      const ask = ++asked
+      return wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => {
+        if (hidden >= ask)
+          uni.hideLoading()
+      })
+    },
+    hide(): void {
+      hidden = asked
+      uni.hideLoading()
+    },
+  }
+}
+
 function download(url: string, onProgress?: (percent: number) => void): DownloadTask {
   let task: UniApp.DownloadTask | undefined
   const done = new Promise<{ statusCode: number, tempFilePath: string }>((resolve, reject) => {
@@ -422,6 +445,7 @@ function targetName(): Platform['name'] {
 
 export function createUniPlatform(): Platform {
   const fileStore = files()
+  const loading = loadingIndicator()
   return {
     name: targetName(),
     navigateTo: url => wrap<unknown>(cb => uni.navigateTo({ url: `/${url}`, ...cb })).then(() => undefined),
@@ -453,8 +477,8 @@ export function createUniPlatform(): Platform {
 
     showToast: (title, duration, icon = 'none') => uni.showToast({ title, icon, mask: false, duration }),
     hideToast: () => uni.hideToast(),
-    showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
-    hideLoading: () => uni.hideLoading(),
+    showLoading: loading.show,
+    hideLoading: loading.hide,
     showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
       uni.showModal({
         ...options,
