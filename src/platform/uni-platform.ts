@@ -51,25 +51,55 @@ function getNetworkType(): Promise<string> {
   return wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType)
 }
 
-// The host's loading indicator settles a moment after it is asked for (a callback on the
-// mini-program, a timer of its own on H5), and a hide that arrives before that finds nothing to
-// hide: the indicator would then stay over the screen. Every show is numbered; a hide covers every
-// show asked for so far, and a show that settles after its hide hides again. A hide always wins
-// over an earlier show, however the pairs nest.
+/**
+ * Resolves once the host has drawn a loading indicator it just accepted. On H5 uni turns it on
+ * after a timer of its own and fades it in over two animation frames; a hide that starts the fade
+ * out before the fade in has taken its first frame leaves the indicator on the screen for good
+ * (seen as a stuck "加载中..." mask when a call ends within a few milliseconds, more often on a
+ * loaded machine, where frames come late). Elsewhere the host's own callback is the sign.
+ */
+function indicatorDrawn(): Promise<void> {
+  // #ifdef H5
+  return new Promise((resolve) => {
+    // frames stop in a hidden tab: the cap keeps a hide from waiting for the tab to come back
+    const cap = setTimeout(resolve, 1000)
+    const frame = (count: number): void => {
+      if (count === 0 || typeof requestAnimationFrame !== 'function') {
+        clearTimeout(cap)
+        resolve()
+        return
+      }
+      requestAnimationFrame(() => frame(count - 1))
+    }
+    setTimeout(() => frame(3), 20)
+  })
+  // #endif
+  // #ifndef H5
+  return Promise.resolve()
+  // #endif
+}
+
+/**
+ * The loading indicator as the application object uses it: a hide waits until the newest show has
+ * been drawn and then hides, unless a show was asked for after it (that show's own hide follows).
+ * A hide always wins over an earlier show, however the pairs nest, and a show after a hide stays.
+ */
 function loadingIndicator() {
   let asked = 0
-  let hidden = 0
+  let drawn: Promise<void> = Promise.resolve()
   return {
     show(title: string): Promise<void> {
-      const ask = ++asked
-      return wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => {
-        if (hidden >= ask)
-          uni.hideLoading()
-      })
+      asked++
+      const shown = wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb }))
+      drawn = shown.then(indicatorDrawn, () => undefined)
+      return shown.then(() => undefined)
     },
     hide(): void {
-      hidden = asked
-      uni.hideLoading()
+      const covered = asked
+      void drawn.then(() => {
+        if (asked === covered)
+          uni.hideLoading()
+      })
     },
   }
 }
