@@ -186,6 +186,8 @@ function keptColour(rule: string, node: AxeNode): boolean {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // settle: pictures load and lists render before the check
   await page.waitForLoadState('networkidle').catch(() => undefined)
+  // a toast or loading indicator fading in or out has no settled colours to measure
+  await expect.poll(() => page.locator('uni-toast:visible').count()).toBe(0)
   const results = await new AxeBuilder({ page }).analyze()
   const found: string[] = []
   for (const violation of results.violations) {
