@@ -6,6 +6,7 @@ import { firstScreenPlugin } from './scripts/first-screen'
 import { h5BuiltinsPlugin } from './scripts/h5-builtins'
 import { SRC_DIR, writePagesJson } from './scripts/pages-json'
 import { precompressPlugin } from './scripts/precompress'
+import { tappableRoles } from './scripts/tappable-roles'
 
 // `npm run dev` serves the app on its own port; these paths go on to the development back end
 // (`npm start`, or BACKEND), so the app talks to its own origin just as the built app does.
@@ -32,8 +33,11 @@ function screenFiles(): Plugin {
   }
 }
 
+// Roles are for the browser's accessibility tree; the mini-program has attributes of its own.
+const templateTransforms = process.env.UNI_PLATFORM === 'h5' ? [tappableRoles] : []
+
 export default defineConfig({
-  plugins: [screenFiles(), h5BuiltinsPlugin(), uni(), firstScreenPlugin(), precompressPlugin()],
+  plugins: [screenFiles(), h5BuiltinsPlugin(), uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: templateTransforms } } } }), firstScreenPlugin(), precompressPlugin()],
   build: {
     // the icon font stays a file of its own (cached, preloaded) instead of growing the render-blocking stylesheet
     assetsInlineLimit: file => (file.endsWith('.woff2') ? false : undefined),

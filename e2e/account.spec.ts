@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'lumora123'
 
@@ -26,6 +26,7 @@ test.describe('account', () => {
     const card = phone.locator('.mine-card')
     await expect(card).toContainText('立即登录')
     await expect(card).toContainText('您还没有登录哦')
+    await expectAccessible(phone, 'the Mine tab, signed out')
     await card.getByText('点击登录').tap()
 
     await expect(phone).toHaveURL(/#\/pages\/index\/Sign\/Sign\?back=1$/)
@@ -42,6 +43,7 @@ test.describe('account', () => {
     await expect(card).toContainText('演示用户')
     await expect(card).toContainText('138****8000')
     await expect(card.getByText('点击登录')).toHaveCount(0)
+    await expectAccessible(phone, 'the Mine tab, signed in')
 
     const toasts = await phone.locator('.uni-toast, .uni-sample-toast').allInnerTexts()
     const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('keywords') ?? '{}').data?.utoken as string)
@@ -86,5 +88,94 @@ test.describe('account', () => {
     await phone.getByText('获取验证码').tap()
     await expectToast(phone, '手机号格式不正确')
     await expect(phone.getByText('获取验证码')).toBeVisible()
+  })
+
+  test('offline, a sign-in toasts "网络连接不可用，请稍后再试" and sends nothing', async ({ phone }) => {
+    await openApp(phone, 'pages/index/Sign/Sign?back=1')
+    await type(phone, '.sign-field--account', 'demo')
+    await type(phone, '.sign-field--password', PASSWORD)
+    const sent: string[] = []
+    phone.on('request', req => req.url().includes('/api/v1/') && sent.push(req.url()))
+    await phone.context().setOffline(true)
+    await phone.locator('.sign-button').tap()
+    await expectToast(phone, '网络连接不可用，请稍后再试')
+    expect(sent).toEqual([])
+    await phone.context().setOffline(false)
+  })
+
+  for (const [route, title] of [['pages/index/Sign/Sign', 'Login'], ['pages/index/register/register', 'Register']] as const) {
+    test(`"${title}" stands over the lower left corner of the header picture`, async ({ phone }) => {
+      await openApp(phone, route)
+      const picture = (await phone.locator('[class$="-header__picture"]').boundingBox())!
+      const titles = (await phone.locator('[class$="-header__titles"]').boundingBox())!
+      // the titles overlap the picture's lower left quarter and begin at its left edge
+      expect(titles.x).toBeLessThan(picture.x)
+      expect(titles.x + titles.width).toBeGreaterThan(picture.x)
+      expect(titles.x + titles.width).toBeLessThan(picture.x + picture.width / 2 + titles.width)
+      expect(titles.y + titles.height).toBeGreaterThan(picture.y + picture.height / 2)
+      expect(titles.y + titles.height).toBeLessThanOrEqual(picture.y + picture.height + 1)
+    })
+  }
+
+  test('sign-in: named fields for password managers, a show-password toggle and Enter signs in', async ({ phone }) => {
+    await openApp(phone, 'pages/index/Sign/Sign?back=0')
+    const account = phone.locator('.sign-field--account input')
+    const password = phone.locator('.sign-field--password input')
+    await expect(account).toHaveAttribute('autocomplete', 'username')
+    await expect(password).toHaveAttribute('autocomplete', 'current-password')
+    await type(phone, '.sign-field--account', 'demo')
+    await type(phone, '.sign-field--password', PASSWORD)
+    await expect(password).toHaveAttribute('type', 'password')
+    await phone.locator('.sign-field__eye').tap()
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(password).toHaveValue(PASSWORD)
+    // the field keeps its name for the password manager when it shows the text
+    await expect(password).toHaveAttribute('autocomplete', 'current-password')
+    await phone.locator('.sign-field__eye').tap()
+    await expect(password).toHaveAttribute('type', 'password')
+    await password.press('Enter')
+    await expectToast(phone, '登录验证成功，即将前往首页')
+    await expect(phone).toHaveURL(/#\/(?:pages\/home\/home)?$/)
+  })
+
+  test('the reset pop-up names its fields as new passwords and Enter resets', async ({ phone, server }) => {
+    await signInAs(phone, server.app, 'demo')
+    await openApp(phone, 'pages/mine/mine_manage/mine_manage')
+    await phone.getByText('点击重置密码').tap()
+    const first = phone.locator('.reset__field--password input')
+    await expect(first).toHaveAttribute('autocomplete', 'new-password')
+    await expect(phone.locator('.reset__field--repassword input')).toHaveAttribute('autocomplete', 'new-password')
+    await first.fill('short')
+    await first.press('Enter')
+    await expectToast(phone, '密码建议 8-14 位')
+  })
+
+  test('registering: the number keeps its digits through a typed dash, the agreement words tick the box, and the sign-in opens with the new number', async ({ phone, server }) => {
+    const mobile = '13912345678'
+    await openApp(phone, 'pages/index/register/register')
+    await expect(phone.locator('.register-field--password input')).toHaveAttribute('autocomplete', 'new-password')
+    await type(phone, '.register-field--password', 'newpass88')
+    await type(phone, '.register-field--repassword', 'newpass88')
+    const field = phone.locator('.register-field--mobile input')
+    await field.tap()
+    await phone.keyboard.type('139-1234-5678')
+    await expect(field).toHaveValue(mobile)
+
+    const toggle = phone.locator('.register-agreement__toggle')
+    expect((await toggle.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    await phone.getByText('已阅读并同意').tap()
+    await expect(toggle).toHaveAttribute('aria-checked', 'true')
+    await expect(toggle.locator('.sonw-checkbox')).toBeVisible()
+    await toggle.locator('.sonw-checkbox').tap()
+    await expect(toggle).toHaveAttribute('aria-checked', 'false')
+
+    await phone.getByText('获取验证码').tap()
+    await expect(phone.getByText(/请稍等\(\d+\)/)).toBeVisible()
+    const { code } = server.app.lumora.db.prepare('SELECT code FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string }
+    await type(phone, '.register-field--smscode', code)
+    await phone.locator('.register-button').tap()
+    await expectToast(phone, '注册成功，请登录')
+    await expect(phone).toHaveURL(/#\/pages\/index\/Sign\/Sign\?username=13912345678$/)
+    await expect(phone.locator('.sign-field--account input')).toHaveValue(mobile)
   })
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import crypto from 'node:crypto'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 /** Console lines, page errors and every address the page asks for or shows, as the test runs. */
 function watch(page: Page): string[] {
@@ -30,6 +30,7 @@ test('a canary token shows up in no console line, address or text across scenes,
   await expect(phone).toHaveURL(/#\/pages\/scene_detail\/scene_detail$/)
   await phone.locator('.detail-topology__devices').tap()
   await expect(phone.locator('.device-card').first()).toBeVisible()
+  await expectAccessible(phone, 'the device list')
   await look()
   await phone.locator('.device-card').first().tap()
   await expect(phone).not.toHaveURL(/scene_device\/scene_device$/)

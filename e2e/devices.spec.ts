@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, openApp, signInAs, tapSheetItem, test } from './fixtures'
+import { barTitle, expect, expectAccessible, openApp, signInAs, tapSheetItem, test } from './fixtures'
 
 const SCENE = { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true }
 
@@ -40,6 +40,7 @@ test.describe('devices', () => {
     await openDeviceList(phone)
     await openDevice(phone, '出口网关')
     expect(await barTitle(phone)).toBe('路由器')
+    await expectAccessible(phone, 'the device menu')
     await phone.locator('.menu-card', { hasText: '流量统计' }).tap()
     await expect(phone).toHaveURL(/detail_flow\/detail_flow$/)
     const rate = '#flow-rate canvas'

@@ -1,5 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, chromium, expect } from '@playwright/test'
 import { chromiumFlags, chromiumPath } from '../scripts/chromium-path'
 import { buildServer } from '../server/src/app'
@@ -12,8 +13,31 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   phone: Page
+  /** Opens a further phone (another account's side); its requests are watched like `phone`'s. */
+  newPhone: () => Promise<Page>
   origin: string
 }
+
+/** Build settings that name a back-end address; unset, each is the app's own origin. */
+const BACKEND_SETTINGS = ['VITE_ORIGIN', 'VITE_API_BASE', 'VITE_CONTENT_URL', 'VITE_IMAGE_HOST', 'VITE_AGREEMENT_HOST', 'VITE_LAN_PORTAL', 'VITE_DEVICE_PHOTO']
+
+/** The hosts the app may talk to: its own origin and the back-end hosts of its settings. */
+export function allowedHosts(origin: string, env: Partial<Record<string, string | undefined>> = process.env): Set<string> {
+  const addresses = [origin, ...BACKEND_SETTINGS.map(name => env[name] || origin)]
+  return new Set(addresses.map(address => new URL(address, origin).host))
+}
+
+/** Records every request of a browser context that goes to a network host outside `allowed`. */
+export function watchHosts(context: BrowserContext, allowed: Set<string>, foreign: string[]): void {
+  context.on('request', (request) => {
+    const url = new URL(request.url())
+    // data: and blob: addresses never leave the phone
+    if (/^(?:https?|wss?):$/.test(url.protocol) && !allowed.has(url.host))
+      foreign.push(request.url())
+  })
+}
+
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 /** Each worker runs its own back end (fresh in-memory store) and its own Chromium. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -40,21 +64,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(server.origin)
   },
 
-  phone: async ({ browserInstance, server }, use, testInfo) => {
-    await server.app.lumora.hooks.clear()
-    const context = await browserInstance.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      baseURL: server.origin,
+  // Every journey's phones report each request to a foreign host: the app talks to no one else,
+  // the framework's stylesheet included (its shadow picture came from a CDN 3 s after launch).
+  newPhone: async ({ browserInstance, server }, use) => {
+    const allowed = allowedHosts(server.origin)
+    const foreign: string[] = []
+    const contexts: BrowserContext[] = []
+    await use(async () => {
+      const context = await browserInstance.newContext({ ...PHONE, baseURL: server.origin })
+      watchHosts(context, allowed, foreign)
+      contexts.push(context)
+      return context.newPage()
     })
-    const page = await context.newPage()
+    await Promise.all(contexts.map(context => context.close()))
+    expect(foreign, `requests to hosts other than ${[...allowed].join(', ')}`).toEqual([])
+  },
+
+  phone: async ({ server, newPhone }, use, testInfo) => {
+    await server.app.lumora.hooks.clear()
+    const page = await newPhone()
     await use(page)
     if (testInfo.status !== testInfo.expectedStatus)
       await page.screenshot({ path: testInfo.outputPath('failure.png'), fullPage: true }).catch(() => undefined)
-    await context.close()
   },
 })
 
@@ -124,4 +155,61 @@ export async function signInAs(page: Page, app: FastifyInstance, account = 'demo
 /** Taps an item of the open action sheet by its text. */
 export async function tapSheetItem(page: Page, text: string): Promise<void> {
   await page.getByTestId('h5-action-sheet').getByRole('button', { name: text, exact: true }).tap()
+}
+
+/**
+ * Colours the app keeps on purpose although they fall below the contrast minimum: exactly the
+ * `color-contrast` rule, on exactly these nodes, in exactly this foreground colour.
+ */
+const KEPT_COLOURS: { selector: string, foreground: string }[] = [
+  // the tab bar's unselected text is the app's fixed grey (#808080, 3.9:1 on white)
+  { selector: '.uni-tabbar__label', foreground: '#808080' },
+  // the list-end divider's text keeps the component's fixed default colour (#AAAAAA)
+  { selector: '.sonw-divider__text', foreground: '#aaaaaa' },
+]
+
+interface AxeNode { target: unknown[], html: string, failureSummary?: string, any: { data?: unknown }[] }
+
+function keptColour(rule: string, node: AxeNode): boolean {
+  if (rule !== 'color-contrast')
+    return false
+  const data = node.any[0]?.data as { fgColor?: string } | undefined
+  // the node itself, the last step of its selector path, must carry the class
+  const own = String(node.target.at(-1) ?? '').split(/[\s>]+/).at(-1) ?? ''
+  return KEPT_COLOURS.some(kept => own.includes(kept.selector) && data?.fgColor === kept.foreground)
+}
+
+/**
+ * Runs axe-core on what the screen shows now and fails on any serious or critical violation,
+ * naming rule, node and axe's summary of each.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // settle: pictures load and lists render before the check
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  // a toast or loading indicator fading in or out has no settled colours to measure
+  await expect.poll(() => page.locator('uni-toast:visible').count()).toBe(0)
+  const results = await new AxeBuilder({ page }).analyze()
+  const found: string[] = []
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical')
+      continue
+    for (const node of violation.nodes as AxeNode[]) {
+      if (!keptColour(violation.id, node))
+        found.push(`${violation.id} (${violation.impact}) at ${node.target.join(' ')}\n  ${node.html.slice(0, 160)}\n  ${(node.failureSummary ?? violation.help).replace(/\n/g, '\n  ')}`)
+    }
+  }
+  expect(found.length, `accessibility of ${screen}:\n${found.join('\n')}`).toBe(0)
+}
+
+/** The font family each of these elements computes, by selector (absent elements are left out). */
+export async function fontFamilies(page: Page, selectors: string[]): Promise<Record<string, string>> {
+  return page.evaluate((list) => {
+    const families: Record<string, string> = {}
+    for (const selector of list) {
+      const element = document.querySelector(selector)
+      if (element)
+        families[selector] = getComputedStyle(element).fontFamily
+    }
+    return families
+  }, selectors)
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, expectToast, openApp, signInAs, test } from './fixtures'
+import { barTitle, expect, expectAccessible, expectToast, openApp, signInAs, test } from './fixtures'
 
 const SCENE = { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true }
 
@@ -46,6 +46,7 @@ test.describe('optimisation and network-wide management', () => {
     await phone.screenshot({ path: testInfo.outputPath('running.png') })
     await finishRun(phone)
     await expect(phone.locator('.optimize-button')).toHaveText('重新优化')
+    await expectAccessible(phone, 'the optimisation')
     await expect(phone.locator('.sonw-cell', { hasText: '无线环境' })).toContainText(/有\d+台设备已离线，无法优化/)
 
     await phone.getByText('展开更多').tap()
@@ -86,7 +87,7 @@ test.describe('optimisation and network-wide management', () => {
     const card = phone.locator('.network-card').nth(1)
     await expect(card).toBeVisible()
     await card.locator('.network-card__body').tap()
-    await expect(phone.locator('.network-bar__count')).toContainText('1台设备')
+    await expect(phone.locator('.select-bar__count')).toContainText('1台设备')
     await phone.locator('.sonw-tabbar__item', { hasText: '重启' }).tap()
     await expect(phone).toHaveURL(/network_type\/network_type\?type=reboot$/)
     expect(await barTitle(phone)).toBe('设备重启')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, openApp, signInAs, tapTab, test } from './fixtures'
+import { barTitle, expect, expectAccessible, openApp, signInAs, tapTab, test } from './fixtures'
 
 /** Waits until no loading indicator blocks the screen, as a user does before the next tap. */
 async function idle(page: Page): Promise<void> {
@@ -27,6 +27,7 @@ test.describe('products and solutions', () => {
     await tapTab(phone, '产品')
     await expect(phone.locator('.header__line')).toHaveText('Corvane最全资料库')
     await expect(phone.locator('.row__model').first()).toHaveText('LR-3200G')
+    await expectAccessible(phone, 'the Product tab')
     await phone.locator('.card__more').first().tap()
 
     await expect(phone).toHaveURL(/product_library/)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
+import { expect, expectAccessible, expectToast, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
 
 // One-click discovery needs the phone's Wi-Fi, which only the test build of H5 simulates
 // (`npm run build:h5:test`, as `npm test` builds it).
@@ -52,6 +52,7 @@ test.describe('adding a scene', () => {
     await expect(found).toContainText('东莞长安新店')
     await expect(found).toContainText('未绑定')
     await expect(phone.locator('.scene-add__button')).toHaveText('前往绑定')
+    await expectAccessible(phone, 'adding a scene')
 
     await phone.locator('.scene-add__button').tap()
     await expect(phone.locator('.uni-page-head__title')).toHaveText('绑定场景')

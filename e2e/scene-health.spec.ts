@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../server/src/auth'
 import { pdfPageTexts } from '../test/pdf-text'
-import { barTitle, bluePixels, expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import { barTitle, bluePixels, expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 // Scene health as demo: a speed test, alarms handled in a batch, a report created and read.
 
@@ -34,6 +34,7 @@ test.describe('scene health', () => {
     await openFeature(phone, '网络巡检', 'scene_polling/scene_polling', '网络巡检')
     await expect(phone.locator('.polling-top__scene')).toHaveText('当前场景：深圳总部办公室')
     await expect(phone.locator('.polling-port__name')).toHaveText('WAN1')
+    await expectAccessible(phone, 'the inspection')
     await phone.locator('.polling-start').tap()
 
     const gauge = phone.locator('#speed-gauge canvas')
@@ -61,14 +62,14 @@ test.describe('scene health', () => {
     const picked = (await cards.allTextContents()).slice(0, 3)
     for (let i = 0; i < 3; i++)
       await cards.nth(i).locator('.alarm-card__body').tap()
-    await expect(phone.locator('.alarm-bar__count')).toHaveText('已选中：3条告警')
+    await expect(phone.locator('.select-bar__count')).toHaveText('已选中：3条告警')
 
     await phone.locator('.sonw-tabbar__item', { hasText: '一键解决' }).tap()
     const modal = phone.locator('.uni-modal')
     await expect(modal).toContainText('确认解决选中的告警？')
     await modal.locator('.uni-modal__btn_primary').tap()
     await expectToast(phone, '操作成功')
-    await expect(phone.locator('.alarm-bar__count')).toHaveText('已选中：0条告警')
+    await expect(phone.locator('.select-bar__count')).toHaveText('已选中：0条告警')
     await expect.poll(async () => (await cards.allTextContents()).filter(text => picked.includes(text))).toEqual([])
     await expect(cards).toHaveCount(20)
     expect([count(server.app, 0), count(server.app, 1)]).toEqual([before[0] - 3, before[1] + 3])

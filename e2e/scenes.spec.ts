@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, bluePixels, expect, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
+import { barTitle, bluePixels, expect, expectAccessible, openApp, signInAs, tapSheetItem, tapTab, test } from './fixtures'
 
 /**
  * Scrolls the page to its end as a finger would, so that the screen's reach-bottom fires. The host
@@ -28,6 +28,7 @@ test.describe('scenes', () => {
     const entries = phone.locator('.scene-entry')
     await expect(entries).toHaveCount(10)
     await expect(entries.first()).toContainText('深圳总部办公室')
+    await expectAccessible(phone, 'the Scene tab')
     await expect(phone.getByText('没有更多数据啦')).toHaveCount(0)
 
     await expect(async () => {
@@ -91,6 +92,10 @@ test.describe('scenes', () => {
     await phone.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     await expect.poll(() => bluePixels(canvas), { timeout: 10000 }).toBeGreaterThan(100)
     await phone.screenshot({ path: testInfo.outputPath('topology.png') })
+    // "设备列表" stands in a band above the drawing: no label passes under it, panned or not
+    const button = (await phone.locator('.detail-topology__devices').boundingBox())!
+    expect((await canvas.boundingBox())!.y).toBeGreaterThanOrEqual(button.y + button.height)
+    await expectAccessible(phone, 'the scene workspace')
 
     // a finger folds NET: everything below it leaves the canvas, links included
     const inked = () => canvas.evaluate((c: HTMLCanvasElement) => {
@@ -132,6 +137,7 @@ test.describe('scenes', () => {
     await expect(phone.locator('.device-tab--active')).toHaveText('全部')
     const cards = phone.locator('.device-card')
     await expect(cards).toHaveCount(20)
+    await expectAccessible(phone, 'the device list')
     await expect(async () => {
       await scrollToEnd(phone)
       await expect(cards).toHaveCount(40, { timeout: 1000 })

@@ -1,16 +1,10 @@
-import type { Browser, Page } from '@playwright/test'
-import { expect, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, expectAccessible, expectToast, openApp, signInAs, tapTab, test } from './fixtures'
 
 async function type(page: Page, field: string, value: string): Promise<void> {
   const input = page.locator(`${field} input`)
   await input.tap()
   await input.fill(value)
-}
-
-/** A second phone, for the other side of a share. */
-async function otherPhone(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: origin })
-  return context.newPage()
 }
 
 async function openWorkspace(page: Page, scene: { id: number, sn: string, name: string }): Promise<void> {
@@ -21,7 +15,7 @@ async function openWorkspace(page: Page, scene: { id: number, sn: string, name: 
 }
 
 test.describe('sharing and network groups', () => {
-  test('demo shares scene 2 read-only with partner, who accepts it and cannot rename it', async ({ phone, server, browserInstance }) => {
+  test('demo shares scene 2 read-only with partner, who accepts it and cannot rename it', async ({ phone, server, newPhone }) => {
     const scene = server.app.lumora.db.prepare('SELECT id, sn, name FROM scenes WHERE id = 2').get() as { id: number, sn: string, name: string }
     await signInAs(phone, server.app, 'demo')
     await openWorkspace(phone, scene)
@@ -33,7 +27,8 @@ test.describe('sharing and network groups', () => {
     await phone.getByText('生成链接', { exact: true }).tap()
     await expect(phone.locator('.share-form__url')).toContainText('/scene/share/')
 
-    const partner = await otherPhone(browserInstance, server.origin)
+    // a second phone, for the other side of the share
+    const partner = await newPhone()
     await signInAs(partner, server.app, 'partner')
     await openApp(partner)
     await tapTab(partner, '场景')
@@ -41,6 +36,7 @@ test.describe('sharing and network groups', () => {
     const offer = partner.locator('.share-card', { hasText: scene.name })
     await expect(offer).toContainText('未处理')
     await expect(offer).toContainText('只读权限')
+    await expectAccessible(partner, 'the received shares')
     await offer.getByText('接收', { exact: true }).tap()
     await expect(partner.locator('.receive__title')).toHaveText(scene.name)
     await type(partner, '.receive__input', 'guang2026')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { barTitle, expect, expectToast, openApp, signInAs, tapSheetItem, test } from './fixtures'
+import { barTitle, expect, expectAccessible, expectToast, openApp, signInAs, tapSheetItem, test } from './fixtures'
 
 const SCENE = { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true }
 
@@ -49,6 +49,7 @@ test.describe('terminal users and wireless', () => {
     const rates = phone.locator('.user-card__up')
     await expect.poll(async () => (await rates.allInnerTexts()).filter(t => t !== '0 B/s').length).toBeGreaterThan(5)
     const first = await rates.allInnerTexts()
+    await expectAccessible(phone, 'the terminal list')
     await phone.screenshot({ path: testInfo.outputPath('online.png') })
     await phone.waitForTimeout(6000)
     await phone.locator('.user-tab').first().tap()

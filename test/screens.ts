@@ -33,7 +33,7 @@ const FIXTURES: Record<string, Fixture> = {
   'pages/case_details/case_details': { query: { id: '1' } },
   'pages/question_details/question_details': { query: { id: '1' } },
   'pages/web_view/web_view': { query: { id: '1' } },
-  'pages/search_repository/search_repository': { query: { id: '1' }, refuses: ['pages/problem_feedback/problem_feedback'] },
+  'pages/search_repository/search_repository': { query: { id: '1' } },
   'pages/scene_add/scene_add': { query: { type: 'sn' } },
   'pages/scene_bind/scene_bind': { query: { sn: 'LM3CA72B009999', model: 'LM-R3', version: 'V1.0' } },
   'pages/scene_receive/scene_receive': { query: { share_id: '1' } },

@@ -4,6 +4,7 @@ import { alarmsArea } from './routes/alarms'
 import { contentArea } from './routes/content'
 import { deviceExtrasArea, deviceLogoPictureArea } from './routes/device-extras'
 import { deviceRemotePageArea, devicesArea } from './routes/devices'
+import { feedbackArea } from './routes/feedback'
 import { gatewayArea } from './routes/gateway'
 import { imagesArea } from './routes/images'
 import { netgroupsArea } from './routes/netgroups'
@@ -39,5 +40,6 @@ export const areas: AreaModule[] = [
   // reports capture device and alarm figures: after the device side
   reportsArea,
   contentArea,
+  feedbackArea,
   imagesArea,
 ]

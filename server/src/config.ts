@@ -32,6 +32,8 @@ export interface LimitSettings {
   portal: Limit
   /** wrong portal passwords for one gateway */
   portalPassword: Limit
+  /** problem reports sent by one client (anyone may send one, signed in or not) */
+  feedback: Limit
 }
 
 const MINUTE = 60_000
@@ -47,6 +49,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   sharePassword: { max: 10, windowMs: 60 * MINUTE },
   portal: { max: 30, windowMs: 10 * MINUTE },
   portalPassword: { max: 10, windowMs: 10 * MINUTE },
+  feedback: { max: 10, windowMs: 60 * MINUTE },
 }
 
 /** "count/seconds", such as "30/60"; anything else keeps the default. */
@@ -69,6 +72,7 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
     sharePassword: limitOf(env.LIMIT_SHARE_PASSWORD, d.sharePassword),
     portal: limitOf(env.LIMIT_PORTAL, d.portal),
     portalPassword: limitOf(env.LIMIT_PORTAL_PASSWORD, d.portalPassword),
+    feedback: limitOf(env.LIMIT_FEEDBACK, d.feedback),
   }
 }
 

@@ -101,6 +101,21 @@ describe('failure reaction', () => {
     expect(t().recorded.loadingVisible).toBe(false)
   })
 
+  it.each([
+    ['the host\'s bare failure', 'request:fail', '请求失败，请稍后再试'],
+    ['a lost connection', 'request:fail net::ERR_INTERNET_DISCONNECTED', '网络连接不可用，请稍后再试'],
+    ['an English server message', { code: 3, msg: 'internal error', data: null }, '请求失败，请稍后再试'],
+  ])('toasts %s in Chinese while the failure keeps the text', async (_name, failure, toast) => {
+    await signedIn(async () => {
+      if (typeof failure === 'string')
+        throw new Error(failure)
+      return { statusCode: 200, headers: {}, data: JSON.stringify(failure) }
+    })
+    const message = typeof failure === 'string' ? failure : failure.msg
+    await expect(t().app.post('user/login', {})).rejects.toMatchObject({ message })
+    expect(t().recorded.toasts).toEqual([toast])
+  })
+
   it('times out after 60 s with its own toast', async () => {
     vi.useFakeTimers()
     await signedIn(() => new Promise(() => {}))
@@ -128,6 +143,17 @@ describe('abort holders and the loading indicator', () => {
     await expect(second).resolves.toMatchObject({ data: 7 })
     b.onabort!()
     expect(t().recorded.toasts).toEqual([])
+  })
+
+  it('is armed as the call starts: cancelling at once sends nothing', async () => {
+    await signedIn(reply(200, { code: 0, msg: '', data: null }))
+    const holder: { onabort?: () => void } = {}
+    const call = t().app.get('scene', {}, { holder })
+    holder.onabort!()
+    await expect(call).rejects.toMatchObject({ code: 500, cancelled: true })
+    expect(t().recorded.requests).toHaveLength(0)
+    expect(t().recorded.toasts).toEqual([])
+    expect(t().recorded.loadingVisible).toBe(false)
   })
 
   it('shows one indicator for overlapping calls and hides it when the first ends', async () => {

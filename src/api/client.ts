@@ -1,9 +1,11 @@
-import type { HttpRequest, HttpResponse, Platform } from '../platform/types'
+import type { HttpRequest, HttpResponse, HttpTask, Platform } from '../platform/types'
 import type { CallMode, Envelope, RequestData, RequestOptions } from './types'
-import { asLumoraError, LumoraError } from './errors'
+import { asLumoraError, LumoraError, userText } from './errors'
 import { CODE_LOCAL_FAILURE, CODE_TOKEN_EXPIRED, SUCCESS_CODES, TEXT_NO_NETWORK, TEXT_REQUEST_FAILED, TEXT_TIMEOUT, TEXT_TOKEN_EXPIRED } from './types'
 
 export const REQUEST_TIMEOUT = 60000
+/** The hosts' own text of a cancelled call: it marks the failure as cancelled. */
+const TEXT_CANCELLED = 'request:fail abort'
 
 /** What a call mode fixes for one call: where it goes, what it sends along and how the answer is read. */
 export interface ModeConfig {
@@ -103,7 +105,7 @@ export function createRestClient(deps: ClientDeps) {
     else {
       // a detail only makes a toast when it is text; records are for the caller
       const text = typeof detail === 'string' || typeof detail === 'number' ? String(detail) : ''
-      deps.toast(text || failure.message || TEXT_REQUEST_FAILED)
+      deps.toast(userText(text || failure.message))
     }
   }
 
@@ -144,9 +146,23 @@ export function createRestClient(deps: ClientDeps) {
       loadingShown = true
       deps.loading.show()
     }
+    // armed as the call starts: a screen that cancels while the network type is still asked sends nothing
+    let task: HttpTask | undefined
+    let cancelled = false
+    let ended = false
+    if (holder) {
+      holder.onabort = () => {
+        if (ended)
+          return
+        cancelled = true
+        task?.abort()
+      }
+    }
     try {
       // a host that cannot tell its network type may still be online: the request decides
       const networkType = await platform.getNetworkType().catch(() => 'unknown')
+      if (cancelled)
+        throw new CallFailure(TEXT_CANCELLED, CODE_LOCAL_FAILURE, 0)
       if (networkType === 'none')
         throw new CallFailure(TEXT_NO_NETWORK, CODE_LOCAL_FAILURE, 0)
 
@@ -165,21 +181,8 @@ export function createRestClient(deps: ClientDeps) {
           headers['Content-Type'] = 'application/json'
         }
       }
-      const task = platform.request({ url: address, method, headers, body, responseType: config.responseType, timeout: REQUEST_TIMEOUT })
-      let ended = false
-      if (holder) {
-        holder.onabort = () => {
-          if (!ended)
-            task.abort()
-        }
-      }
-      let res: HttpResponse
-      try {
-        res = await task.response
-      }
-      finally {
-        ended = true
-      }
+      task = platform.request({ url: address, method, headers, body, responseType: config.responseType, timeout: REQUEST_TIMEOUT })
+      const res = await task.response
       hideLoading()
       return interpret(res, config) as T
     }
@@ -190,6 +193,9 @@ export function createRestClient(deps: ClientDeps) {
         failureReaction(failure, err instanceof CallFailure ? err.detail : undefined)
       // the caller gets the failure without the detail: that was for the toast
       throw err instanceof CallFailure ? new LumoraError(failure.message, { code: failure.code, status: failure.status }) : failure
+    }
+    finally {
+      ended = true
     }
   }
 

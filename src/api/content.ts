@@ -81,6 +81,41 @@ export function contentRoot(base: string): string {
   return root.endsWith('/') || root === '' ? root || '/' : `${root}/`
 }
 
+/**
+ * An address found in the content service's answers, resolved against its host: a relative or
+ * protocol-relative one ("//host/path") takes the host's scheme. With a host given as a path only
+ * (H5 on the page's own origin) the address stays as it is, and the page's scheme applies.
+ */
+export function resolveContentAddress(address: string, base: string): string {
+  const url = address.trim()
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url))
+    return url
+  const root = contentRoot(base)
+  if (/^https?:\/\//i.test(root))
+    return new URL(url, root).href
+  return url.startsWith('/') ? url : `${root}${url}`
+}
+
+/**
+ * Whether an address lies on the content host: its pages open in the app's web view, any other
+ * in the phone's browser. `pageOrigin` stands for a host given as a path only (H5).
+ */
+export function onContentHost(address: string, base: string, pageOrigin = ''): boolean {
+  const url = address.trim()
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//'))
+    return true
+  const root = contentRoot(base)
+  const hostOrigin = /^https?:\/\//i.test(root) ? new URL(root).origin : pageOrigin
+  if (!hostOrigin)
+    return false
+  try {
+    return new URL(url, hostOrigin).origin === hostOrigin
+  }
+  catch {
+    return false
+  }
+}
+
 /** The content host's own article page for an article id. */
 export function articlePageAddress(base: string, id: string | number): string {
   return `${contentRoot(base)}wx/article_show.php?id=${encodeURIComponent(String(id))}`

@@ -1,4 +1,4 @@
-import { CODE_LOCAL_FAILURE } from './types'
+import { CODE_LOCAL_FAILURE, TEXT_NO_NETWORK, TEXT_REQUEST_FAILED, TEXT_TIMEOUT } from './types'
 
 // The one failure of the app: the REST client, the content service and the platform layer all
 // reject with it, so a screen's failure branch reads the same three fields whatever failed.
@@ -51,3 +51,22 @@ export function asLumoraError(err: unknown, fields: FailureFields = {}): LumoraE
  * (or it was cancelled, which tells nothing), and the screen keeps what it shows.
  */
 export function told(_failure: unknown): void {}
+
+const HAN = /\p{Script=Han}/u
+/** Texts of browsers and hosts when the connection is gone rather than refused. */
+const OFFLINE = /offline|internet_disconnected|network ?error|failed to fetch|name_not_resolved|connection_refused/i
+
+/**
+ * The text a failure toast shows. Host failures arrive in English ("request:fail", "timeout",
+ * "Failed to fetch"); they keep that text inside the failure, where "timeout" and "abort" are
+ * read, and reach the user in Chinese.
+ */
+export function userText(text: string): string {
+  if (HAN.test(text))
+    return text
+  if (text.includes('timeout'))
+    return TEXT_TIMEOUT
+  if (OFFLINE.test(text))
+    return TEXT_NO_NETWORK
+  return TEXT_REQUEST_FAILED
+}

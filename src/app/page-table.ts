@@ -31,6 +31,8 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   p('pages/home/home_search/home_search', '搜索内容'),
   p('pages/repository/repository', '知识库', true),
   p('pages/search_repository/search_repository', ''),
+  // the knowledge search's "反馈": a problem report to the content team
+  p('pages/problem_feedback/problem_feedback', '问题反馈'),
   p('pages/question_details/question_details', ''),
   p('pages/solution_center/solution_center', '方案中心'),
   p('pages/case_details/case_details', ''),

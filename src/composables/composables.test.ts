@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive, watch } from 'vue'
+import { sanitizeHtml } from '@/utils/sanitize'
+import { linksOf } from './article-links'
 import { echoKept } from './field-echo'
 import { createLatest } from './latest'
 import { createPagedLoader, hasMore } from './paged-list'
@@ -204,5 +206,15 @@ describe('echoKept', () => {
     await nextTick()
     expect(seen).toEqual(['AB 12', 'AB12'])
     expect(form.sn).toBe('AB12')
+  })
+})
+
+describe('links of sanitised HTML', () => {
+  it('reads each link\'s address and text in order, decoded as a reader sees them', () => {
+    const html = sanitizeHtml('<p><a href="https://a.example/?x=1&amp;y=&quot;2&quot;"><strong>第一</strong> 个</a> 与 <a href="/wx/article_show.php?id=3"></a><a>无地址</a></p>')
+    expect(linksOf(html)).toEqual([
+      { href: 'https://a.example/?x=1&y="2"', text: '第一 个' },
+      { href: '/wx/article_show.php?id=3', text: '/wx/article_show.php?id=3' },
+    ])
   })
 })

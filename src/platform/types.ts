@@ -163,7 +163,8 @@ export interface Platform {
   chooseDate: (options: { value: string, start?: string, end?: string, title?: string, mode?: 'date' | 'time' }) => Promise<string | undefined>
 
   windowInfo: () => WindowInfo
-  pageScrollTo: (scrollTop: number) => void
+  /** Scrolls the page; `duration` in ms (300 by default, 0 jumps). */
+  pageScrollTo: (scrollTop: number, duration?: number) => void
   /** Origin of the page the app runs in, for turning a relative address into one a user can copy (H5); '' elsewhere. */
   pageOrigin?: () => string
   setClipboard: (text: string) => Promise<void>

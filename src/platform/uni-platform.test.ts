@@ -30,3 +30,86 @@ describe('uni platform failures', () => {
     expect(failure).toMatchObject({ message: errMsg, code: 500, status: 0 })
   })
 })
+
+describe('uni platform network type', () => {
+  it.each([
+    [false, 'none'],
+    [true, '4g'],
+  ])('with navigator.onLine %s it reports %s, whatever uni read from navigator.connection', async (onLine, type) => {
+    vi.stubGlobal('uni', { getNetworkType: (options: { success: (r: { networkType: string }) => void }) => options.success({ networkType: '4g' }) })
+    vi.stubGlobal('navigator', { onLine })
+    await expect(createUniPlatform().getNetworkType()).resolves.toBe(type)
+  })
+})
+
+describe('uni platform loading indicator', () => {
+  type Host = ReturnType<typeof createUniPlatform>
+  /**
+   * The mini-program: the indicator appears when its show settles, a tick later; a hide acts at once.
+   * H5: uni turns the indicator on 10 ms after the show, and a hide that comes before it has been
+   * drawn (15 ms) leaves it on for good.
+   */
+  function host(kind: 'settling' | 'h5') {
+    const state = { on: false, stuck: false }
+    let drawnAt = 0
+    vi.stubGlobal('uni', {
+      showLoading: (options: { success?: () => void }) => {
+        if (kind === 'settling') {
+          setTimeout(() => {
+            state.on = true
+            options.success?.()
+          }, 0)
+          return
+        }
+        drawnAt = Date.now() + 15
+        setTimeout(() => (state.on = true), 10)
+        options.success?.()
+      },
+      hideLoading: () => {
+        if (kind === 'h5' && Date.now() < drawnAt)
+          state.stuck = true
+        state.on = false
+      },
+    })
+    return { visible: () => state.on || state.stuck }
+  }
+  const settled = () => new Promise(resolve => setTimeout(resolve, 80))
+
+  const runs: Array<[string, (p: Host) => void]> = [
+    ['a hide right after its show', (p) => {
+      void p.showLoading('加载中...')
+      p.hideLoading()
+    }],
+    ['nested pairs', (p) => {
+      void p.showLoading('加载中...')
+      void p.showLoading('请稍后...')
+      p.hideLoading()
+      p.hideLoading()
+    }],
+    ['a second pair started before the first settled', (p) => {
+      void p.showLoading('加载中...')
+      p.hideLoading()
+      void p.showLoading('指令下发中...')
+      p.hideLoading()
+    }],
+  ]
+  it.each((['settling', 'h5'] as const).flatMap(kind => runs.map(([name, run]) => [kind, name, run] as const)))('%s host: %s ends hidden', async (kind, _name, run) => {
+    const shown = host(kind)
+    run(createUniPlatform())
+    await settled()
+    expect(shown.visible()).toBe(false)
+  })
+
+  it.each(['settling', 'h5'] as const)('%s host: a show asked for after the last hide stays until its own hide', async (kind) => {
+    const shown = host(kind)
+    const p = createUniPlatform()
+    void p.showLoading('加载中...')
+    p.hideLoading()
+    void p.showLoading('请稍后...')
+    await settled()
+    expect(shown.visible()).toBe(true)
+    p.hideLoading()
+    await settled()
+    expect(shown.visible()).toBe(false)
+  })
+})

@@ -53,6 +53,68 @@ function send(req: HttpRequest): HttpTask {
   return { response, abort: () => task?.abort() }
 }
 
+function getNetworkType(): Promise<string> {
+  // #ifdef H5
+  // uni reads navigator.connection, which keeps its last type ("4g") while the browser is offline
+  if (typeof navigator !== 'undefined' && navigator.onLine === false)
+    return Promise.resolve('none')
+  // #endif
+  return wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType)
+}
+
+/**
+ * Resolves once the host has drawn a loading indicator it just accepted. On H5 uni turns it on
+ * after a timer of its own and fades it in over two animation frames; a hide that starts the fade
+ * out before the fade in has taken its first frame leaves the indicator on the screen for good
+ * (seen as a stuck "加载中..." mask when a call ends within a few milliseconds, more often on a
+ * loaded machine, where frames come late). Elsewhere the host's own callback is the sign.
+ */
+function indicatorDrawn(): Promise<void> {
+  // #ifdef H5
+  return new Promise((resolve) => {
+    // frames stop in a hidden tab: the cap keeps a hide from waiting for the tab to come back
+    const cap = setTimeout(resolve, 1000)
+    const frame = (count: number): void => {
+      if (count === 0 || typeof requestAnimationFrame !== 'function') {
+        clearTimeout(cap)
+        resolve()
+        return
+      }
+      requestAnimationFrame(() => frame(count - 1))
+    }
+    setTimeout(() => frame(3), 20)
+  })
+  // #endif
+  // #ifndef H5
+  return Promise.resolve()
+  // #endif
+}
+
+/**
+ * The loading indicator as the application object uses it: a hide waits until the newest show has
+ * been drawn and then hides, unless a show was asked for after it (that show's own hide follows).
+ * A hide always wins over an earlier show, however the pairs nest, and a show after a hide stays.
+ */
+function loadingIndicator() {
+  let asked = 0
+  let drawn: Promise<void> = Promise.resolve()
+  return {
+    show(title: string): Promise<void> {
+      asked++
+      const shown = wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb }))
+      drawn = shown.then(indicatorDrawn, () => undefined)
+      return shown.then(() => undefined)
+    },
+    hide(): void {
+      const covered = asked
+      void drawn.then(() => {
+        if (asked === covered)
+          uni.hideLoading()
+      })
+    },
+  }
+}
+
 function download(url: string, onProgress?: (percent: number) => void): DownloadTask {
   let task: UniApp.DownloadTask | undefined
   const done = new Promise<{ statusCode: number, tempFilePath: string }>((resolve, reject) => {
@@ -424,6 +486,7 @@ function targetName(): Platform['name'] {
 
 export function createUniPlatform(): Platform {
   const fileStore = files()
+  const loading = loadingIndicator()
   return {
     name: targetName(),
     navigateTo: url => wrap<unknown>(cb => uni.navigateTo({ url: `/${url}`, ...cb })).then(() => undefined),
@@ -441,7 +504,7 @@ export function createUniPlatform(): Platform {
     stopPullDownRefresh: () => uni.stopPullDownRefresh(),
 
     request,
-    getNetworkType: () => wrap<{ networkType: string }>(cb => uni.getNetworkType(cb)).then(r => r.networkType),
+    getNetworkType,
 
     storageGet: (key) => {
       const info = uni.getStorageInfoSync()
@@ -455,8 +518,8 @@ export function createUniPlatform(): Platform {
 
     showToast: (title, duration, icon = 'none') => uni.showToast({ title, icon, mask: false, duration }),
     hideToast: () => uni.hideToast(),
-    showLoading: title => wrap<unknown>(cb => uni.showLoading({ title, mask: true, ...cb })).then(() => undefined),
-    hideLoading: () => uni.hideLoading(),
+    showLoading: loading.show,
+    hideLoading: loading.hide,
     showModal: (options: ModalOptions) => new Promise<ModalResult>((resolve) => {
       uni.showModal({
         ...options,
@@ -476,7 +539,7 @@ export function createUniPlatform(): Platform {
         statusBarHeight: info.statusBarHeight ?? 0,
       }
     },
-    pageScrollTo: scrollTop => uni.pageScrollTo({ scrollTop, duration: 300 }),
+    pageScrollTo: (scrollTop, duration = 300) => uni.pageScrollTo({ scrollTop, duration }),
     setClipboard: text => wrap<unknown>(cb => uni.setClipboardData({ data: text, showToast: false, ...cb } as never)).then(() => undefined),
     openBrowser,
     chooseImage,

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { executable, parsePage, VECTORS } from '../../../test/html-vectors'
 import { buildServer } from '../app'
+import { upgradeKnowledge } from '../store/content-knowledge'
 import { SEED_OPENIDS } from '../store/content-seed'
+import { htmlText } from '../store/content-text'
 import { openidOfCode } from './account'
 import { articleDocument } from './content'
 
@@ -296,6 +298,23 @@ describe('outside input', () => {
     expect(count('SELECT COUNT(*) AS n FROM content_products')).toBeGreaterThanOrEqual(60)
     // a model holding "-" and digits still matches literally
     expect((await call('pro_sel_guo_name', { pid: 1, name: 'LR-3200G' })).data.map((p: any) => p.model)).toEqual(['LR-3200G'])
+  })
+
+  it('searches the text of answers, never their markup, and reads character references as the text they stand for', async () => {
+    for (const markup of ['href', 'strong', 'article_show', 'nbsp', '<li>', 'style='])
+      expect((await call('wen_sel', { title: markup })).data ?? [], markup).toEqual([])
+    // words in the answers' text still find them, the ones inside a link's text as well
+    expect((await call('wen_sel', { title: 'RESET小孔' })).data[0].title).toBe('路由器如何恢复出厂设置？')
+    expect((await call('wen_sel', { title: '服务热线400-830-6688' })).data.length).toBeGreaterThan(1)
+    expect((await call('sel_all', { msg: 'strong' })).wen_data).toEqual([])
+  })
+
+  it('brings a store whose answers kept no text up to searching their text', async () => {
+    const { db } = app.lumora
+    db.prepare('UPDATE content_questions SET msg_text = \'\' WHERE id = 1').run()
+    upgradeKnowledge(db)
+    expect((db.prepare('SELECT msg_text FROM content_questions WHERE id = 1').get() as { msg_text: string }).msg_text).toMatch(/^当忘记管理密码.*RESET/)
+    expect(htmlText('<p>A&amp;B&nbsp;<a href="/x">链接</a></p><p>&lt;b&gt;&#x4E2D;</p><script>alert(1)</script>')).toBe('A&B 链接 <b>中')
   })
 
   it('decodes values holding "&", "=", "#", "+" and blanks unchanged', async () => {

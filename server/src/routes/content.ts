@@ -4,6 +4,7 @@ import { sanitizeHtml } from '../../../src/utils/sanitize'
 import { requestOrigin } from '../domain/origin'
 import { article } from '../store/content-articles'
 import { COMMANDS, NOT_FOUND } from '../store/content-commands'
+import { upgradeKnowledge } from '../store/content-knowledge'
 import { BadParams, Params } from '../store/content-params'
 import { contentSchema } from '../store/content-schema'
 import { seedContent } from '../store/content-seed'
@@ -113,4 +114,4 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export const contentArea: AreaModule = { name: 'content', schema: contentSchema, seed: seedContent, routes, prefix: '' }
+export const contentArea: AreaModule = { name: 'content', schema: contentSchema, upgrade: upgradeKnowledge, seed: seedContent, routes, prefix: '' }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../module'
+import { isBase64, pictureType } from '../domain/picture-type'
 import { badRequest, ok } from '../envelope'
 import { uptimeSeconds } from '../sim/live'
 import { picture } from '../sim/pictures'
@@ -40,15 +41,6 @@ function productProperties(req: FastifyRequest) {
   })
 }
 
-/** The picture's kind by its first bytes: the name or header a client sends proves nothing. */
-function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | undefined {
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])))
-    return 'image/png'
-  if (bytes.length > 3 && bytes[0] === 0xFF && bytes[1] === 0xD8 && bytes[2] === 0xFF)
-    return 'image/jpeg'
-  return undefined
-}
-
 function replaceLogo(req: FastifyRequest) {
   const { db, now, user, f } = callerOf(req)
   const sn = textField(f, 'sn', { required: true, max: 64, label: '设备SN' })
@@ -56,7 +48,7 @@ function replaceLogo(req: FastifyRequest) {
   const { device } = deviceBySn(db, user.id, sn, 'write', now)
   if (device.type !== SOFT_ROUTER)
     throw badRequest('该设备不支持自定义LOGO')
-  if (!/^[A-Z0-9+/]+={0,2}$/i.test(image))
+  if (!isBase64(image))
     throw badRequest('图片数据无效')
   const bytes = Buffer.from(image, 'base64')
   if (bytes.length > LOGO_MAX_BYTES)

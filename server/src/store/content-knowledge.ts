@@ -1,5 +1,7 @@
 import type { Db } from './db'
 import { containsPattern, sql } from './content-params'
+import { htmlText } from './content-text'
+import { addColumn } from './db'
 
 // The knowledge base: hot and recent questions in batches, categories, suggestions, search, answers.
 
@@ -51,7 +53,7 @@ export function questionSuggestions(db: Db, text: string): string[] {
   return rows.map(r => r.title)
 }
 
-/** Questions matching the text, best first: same title, title starting with it, title holding it, answer holding it. */
+/** Questions matching the text, best first: same title, title starting with it, title holding it, answer's text holding it (never its markup). */
 export function searchQuestions(db: Db, text: string, limit = 20): Question[] {
   const t = text.trim()
   if (!t)
@@ -61,7 +63,7 @@ export function searchQuestions(db: Db, text: string, limit = 20): Question[] {
   return sql(db, `SELECT id, title FROM (
       SELECT id, title, show_nums,
         CASE WHEN title = ? THEN 0 WHEN title LIKE ? ESCAPE '\\' THEN 1 WHEN title LIKE ? ESCAPE '\\' THEN 2 ELSE 3 END AS rank
-      FROM content_questions WHERE title LIKE ? ESCAPE '\\' OR msg LIKE ? ESCAPE '\\'
+      FROM content_questions WHERE title LIKE ? ESCAPE '\\' OR msg_text LIKE ? ESCAPE '\\'
     ) ORDER BY rank, show_nums DESC, id LIMIT ?`).all(t, prefix, like, like, like, limit) as Question[]
 }
 
@@ -75,4 +77,13 @@ export function questionDetail(db: Db, id: number): Record<string, unknown> | un
 
 export function searchQuestionTitles(db: Db, text: string, limit: number): string[] {
   return searchQuestions(db, text, limit).map(q => q.title)
+}
+
+/** A store made before answers kept their text gets the column, filled from the answers' HTML. */
+export function upgradeKnowledge(db: Db): void {
+  addColumn(db, 'content_questions', 'msg_text', 'TEXT NOT NULL DEFAULT \'\'')
+  const missing = db.prepare(`SELECT id, msg FROM content_questions WHERE msg_text = '' AND msg <> ''`).all() as Array<{ id: number, msg: string }>
+  const fill = db.prepare('UPDATE content_questions SET msg_text = ? WHERE id = ?')
+  for (const row of missing)
+    fill.run(htmlText(row.msg), row.id)
 }

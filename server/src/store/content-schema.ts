@@ -120,8 +120,9 @@ CREATE TABLE IF NOT EXISTS content_questions (
   id INTEGER PRIMARY KEY,
   category_id INTEGER NOT NULL REFERENCES content_kb_categories(id),
   title TEXT NOT NULL,
-  -- the answer as HTML
+  -- the answer as HTML, and its text as a reader sees it (what searches match)
   msg TEXT NOT NULL,
+  msg_text TEXT NOT NULL DEFAULT '',
   show_nums INTEGER NOT NULL DEFAULT 0,
   zhuan_nums INTEGER NOT NULL DEFAULT 0,
   updated_at TEXT NOT NULL

@@ -5,6 +5,7 @@ import { KB_BANNERS, KB_CATEGORIES, KEYWORDS, QUESTIONS } from './content-data-k
 import { CATEGORIES, modelSlug, PRODUCTS, RESOURCE_KINDS } from './content-data-products'
 import { SECURITY_HTML, SECURITY_TITLE } from './content-data-security'
 import { chinaTime } from './content-params'
+import { htmlText } from './content-text'
 import { createRng, hashText } from './rng'
 import { simulatedOpenid } from './wechat-identity'
 
@@ -164,15 +165,18 @@ export function seedContent(ctx: SeedContext): void {
   const insertKbCategory = db.prepare('INSERT INTO content_kb_categories (id, title, img, dorder) VALUES (?, ?, ?, ?)')
   for (const c of KB_CATEGORIES)
     insertKbCategory.run(c.id, c.title, `/uploads/zhishi/cat-${c.icon}.png`, c.dorder)
-  const insertQuestion = db.prepare(`INSERT INTO content_questions (category_id, title, msg, show_nums, zhuan_nums, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?)`)
+  const addQuestion = db.prepare(`INSERT INTO content_questions (category_id, title, msg, msg_text, show_nums, zhuan_nums, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  // searches match the answer's text, kept beside its HTML
+  const insertQuestion = (categoryId: number, title: string, msg: string, shows: number, forwards: number, updated: string): void =>
+    void addQuestion.run(categoryId, title, msg, htmlText(msg), shows, forwards, updated)
   const guides = articleIds[2]
   QUESTIONS.forEach((spec, i) => {
     const linkId = guides[i % guides.length]
     const link = { id: linkId, title: PRODUCT_NEWS[guides.indexOf(linkId)][0] }
-    insertQuestion.run(spec.categoryId, spec.title, answerHtml(i, spec, link), rng.int(120, 20000), rng.int(3, 900), chinaTime(LATEST + 2 * DAY - rng.int(0, 300) * DAY - rng.int(0, 80_000) * 1000))
+    insertQuestion(spec.categoryId, spec.title, answerHtml(i, spec, link), rng.int(120, 20000), rng.int(3, 900), chinaTime(LATEST + 2 * DAY - rng.int(0, 300) * DAY - rng.int(0, 80_000) * 1000))
   })
-  insertQuestion.run(8, SECURITY_TITLE, SECURITY_HTML, 0, 0, '2025-01-06 10:00:00')
+  insertQuestion(8, SECURITY_TITLE, SECURITY_HTML, 0, 0, '2025-01-06 10:00:00')
 
   const insertBanner = db.prepare('INSERT INTO content_kb_banners (slot, img) VALUES (?, ?)')
   KB_BANNERS.forEach((img, i) => insertBanner.run(i + 1, img))

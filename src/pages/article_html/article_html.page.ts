@@ -3,6 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { sendCommand } from '@/api/content'
 import { asRecord, queryText, textOf } from '@/api/readers'
+import { chooseLink, createLinkOpener } from '@/composables/article-links'
 import { sanitizeHtml } from '@/utils/sanitize'
 
 export const TEXT_MISSING = '文章不存在'
@@ -35,8 +36,13 @@ export function createArticleHtmlPage(app: LumoraApp) {
       app.nav.setTitle(state.title)
   }
 
+  const handleLink = createLinkOpener(app)
+
   return {
     state,
+    handleLink,
+    /** Mini-program: a tap on the text offers its links (its rich text reports no tapped link). */
+    handleBodyTap: (): Promise<void> => chooseLink(app, state.article, handleLink),
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id').trim()
       if (!id) {

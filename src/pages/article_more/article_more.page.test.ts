@@ -72,7 +72,11 @@ describe('articles screen, paging and tabs', () => {
 
   it('lists cases under "解决方案" with their view counts, hides forwards, does not page and opens case details', async () => {
     const page = await opened()
+    page.onReachBottom()
+    await settle(t().inFlight)
     page.handleTab(2)
+    // the new tab's list starts at its top, not where the last one was left
+    expect(t().recorded.scrolls).toEqual([0])
     await settle(t().inFlight)
     expect(sent('plan_office_index_show')).toHaveLength(1)
     expect(page.state).toMatchObject({ active: 2, solveFlag: true, zhuan: true, page: 1, flag: true })
@@ -83,11 +87,12 @@ describe('articles screen, paging and tabs', () => {
     page.onReachBottom()
     page.handleArticle(page.state.list[0])
     await settle(t().inFlight)
-    expect(sent('article_sel_list')).toHaveLength(1)
+    expect(sent('article_sel_list')).toHaveLength(2)
     expect(t().recorded.navigations.map(n => n.url)).toEqual([`pages/case_details/case_details?id=${cases[0].id}`])
 
     page.handleTab(1)
     await settle(t().inFlight)
+    expect(t().recorded.scrolls).toEqual([0, 0])
     expect(page.state).toMatchObject({ active: 1, id: 2, solveFlag: false, zhuan: false })
     page.handleArticle(page.state.list[0])
     expect(t().recorded.navigations.at(-1)!.url).toBe(`pages/web_view/web_view?id=${page.state.list[0].art_id}`)

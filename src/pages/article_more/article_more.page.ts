@@ -81,6 +81,8 @@ export function createArticleMorePage(app: LumoraApp) {
     if (!type)
       return
     listing = listings.take()
+    // another tab is another list: it starts at its top, not where the last one was left
+    app.platform.pageScrollTo(0, 0)
     state.active = index
     // an id of another type would go out as the listing's query as it came
     state.id = hasId(type) ? type.id as number | string : ''

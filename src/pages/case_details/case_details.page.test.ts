@@ -19,6 +19,7 @@ describe('case detail', () => {
     await settle(t().inFlight)
     expect(shows(1)).toBe(before + 1)
     expect(page.state.title).toBe('杭州西湖精品酒店全屋无线覆盖方案')
+    expect(page.state.found).toBe(true)
     expect(t().recorded.titles).toEqual([page.state.title])
     expect(page.state.content.length).toBeGreaterThan(10)
     expect(page.state.sug.length).toBeGreaterThan(0)
@@ -50,16 +51,19 @@ describe('case detail', () => {
     expect(t().recorded.loadingShows).toHaveLength(1)
   })
 
-  it('keeps the empty defaults for an unknown case or an HTTP error', async () => {
+  it('shows a not-found notice for an unknown case, an HTTP error answer or no id', async () => {
     await open()
     t().server!.lumora.hooks.force('GET', '/wx/data.php', { kind: 'status', status: 500 }, { cmd: 'office_msg', times: 1 })
     for (const id of ['3', '424242']) {
       const page = createCaseDetailsPage(t().app)
       page.onLoad({ id })
       await settle(t().inFlight)
-      expect(page.state).toMatchObject({ title: '', content: '', sug: [], uniq: [], product: [] })
+      expect(page.state).toMatchObject({ found: false, title: '', content: '', sug: [], uniq: [], product: [] })
       page.handleTopology()
     }
+    const none = createCaseDetailsPage(t().app)
+    none.onLoad({})
+    expect(none.state.found).toBe(false)
     expect(t().recorded.previews).toEqual([])
     expect(t().recorded.titles).toEqual([])
   })

@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import { commandSender } from '@/api/content'
 import { asRecord, hasId, listField, queryText, textOf } from '@/api/readers'
 
+export const TEXT_MISSING = '案例不存在或已下线'
+
 export function createCaseDetailsPage(app: LumoraApp) {
   const state = reactive({
     title: '',
@@ -12,6 +14,8 @@ export function createCaseDetailsPage(app: LumoraApp) {
     sug: [] as TitledText[],
     uniq: [] as TitledText[],
     product: [] as RecommendedProduct[],
+    /** The answer came: true shows the case, false the not-found notice; null while none came. */
+    found: null as boolean | null,
   })
 
   const ask = commandSender(app, onSuccess)
@@ -28,6 +32,8 @@ export function createCaseDetailsPage(app: LumoraApp) {
     state.sug = listField<TitledText>(record, 'advice_data')
     state.uniq = listField<TitledText>(record, 'item_data')
     state.product = listField<RecommendedProduct>(record, 'te_pro_data')
+    // an answer without the case is no case: a notice, not an empty shell
+    state.found = !!(state.title || state.content || hasId(detail))
     if (state.title)
       app.nav.setTitle(state.title)
   }
@@ -50,8 +56,10 @@ export function createCaseDetailsPage(app: LumoraApp) {
     handleProduct,
     onLoad(query: Record<string, string | undefined>): void {
       const id = queryText(query, 'id')
-      if (!id)
+      if (!id) {
+        state.found = false
         return
+      }
       void ask('plan_office_index_add', { id })
       void ask('office_msg', { id })
     },

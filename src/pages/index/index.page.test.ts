@@ -49,6 +49,13 @@ describe('sign-in entry: load and leaving', () => {
     await vi.waitFor(() => expect(t().recorded.navigations).toEqual([navigation]))
   })
 
+  it('"暂不登录" on the first screen (a direct link) falls back to the Home tab', async () => {
+    await open({ stack: ['pages/index/index'] })
+    const page = enter(createIndexPage(t().app), { back: '1' })
+    await page.handleBack()
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateBack', url: '1' }, { kind: 'switchTab', url: 'pages/home/home' }])
+  })
+
   it('reads the platform code behind "/mp/" and device codes of type "login" only', () => {
     expect(codeOfQuery(encodeURIComponent('https://cloud.lumora.example/mp/ab12?x=1'))).toBe('ab12?x=1')
     expect(codeOfQuery(encodeURIComponent('https://cloud.lumora.example/mp/'))).toBeUndefined()
@@ -185,7 +192,7 @@ describe('device sign-in codes', () => {
 
   /** Demo, a known WeChat user, signs in on the entry opened with a code of `signature`; `param` carries the code's gateway. */
   async function signInWithCode(signature: string, expiresIn: number, param: (sn: string) => string) {
-    await open()
+    await open({ stack: ['pages/mine/mine', 'pages/index/index'] })
     const openid = linkDemoToWechat()
     const sn = deviceCode(signature, expiresIn)
     const page = enter(createIndexPage(t().app), { back: '1', param: param(sn) })

@@ -91,17 +91,16 @@ export function createIndexPage(app: LumoraApp) {
   let closed = false
   let running = false
 
-  function finish(): void {
+  /** Back `delta` screens, or the Home tab; opened by a direct link there is nothing to go back to. */
+  async function finish(): Promise<void> {
     if (closed)
       return
-    if (state.delta)
-      void app.nav.back(state.delta)
-    else
-      void app.nav.switchTab(HOME_TAB)
+    if (!state.delta || !(await app.nav.back(state.delta)))
+      await app.nav.switchTab(HOME_TAB)
   }
 
-  function handleBack(): void {
-    finish()
+  function handleBack(): Promise<void> {
+    return finish()
   }
 
   /** Confirms the device's sign-in code for the account; resolves with the failure code, if any. */
@@ -150,7 +149,7 @@ export function createIndexPage(app: LumoraApp) {
     }
     // the record was just stored: this only arms the token
     void app.getKeywords().catch(() => undefined)
-    app.showToast(message, finish, RETURN_DELAY)
+    app.showToast(message, () => void finish(), RETURN_DELAY)
   }
 
   async function postLogin(fields: Record<string, unknown>): Promise<void> {

@@ -158,6 +158,17 @@ describe('scene workspace', () => {
     expect(page.state.chartHeight).toBe(812 - 572 * 375 / 750)
   })
 
+  it('draws the topology below the band of the "设备列表" button', async () => {
+    const chart = fakeChart()
+    const page = await openWorkspace(chart)
+    // the button: 16 rpx from the top, 54 high, 8 of air below
+    expect(page.state.chartTop).toBe(78 * 375 / 750)
+    expect(page.state.drawHeight).toBe(page.state.chartHeight - page.state.chartTop)
+    // NET alone fills the drawing area less its margins
+    const series = (chart.options[0].series as Array<{ top: number, height: number }>)[0]
+    expect(series.top + series.height).toBe(page.state.drawHeight - 24)
+  })
+
   it('retries the chart start every 200 ms and gives up after 20 more tries', async () => {
     const late = fakeChart(5)
     await openWorkspace(late)

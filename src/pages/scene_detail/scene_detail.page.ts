@@ -32,6 +32,11 @@ const CHART_RETRIES = 20
 const FIXED_HEIGHT_RPX = 572
 /** Side padding of the page (rpx): the card is this much narrower than the window on each side. */
 const PAGE_PADDING_RPX = 24
+/**
+ * Band at the top of the topology card that holds the "设备列表" button (16 rpx above it, 54 high,
+ * 8 below): the chart draws below it, so no label can pass under the button, even while panning.
+ */
+const DEVICES_BAND_RPX = 16 + 54 + 8
 const TOPOLOGY_PICTURE = '场景拓扑.png'
 const DEVICE_PAGE = '/pages/scene_detail/scene_device/device_detail/device_detail'
 /** The largest page the device list answers: few pages even for a large site. */
@@ -57,12 +62,18 @@ export function createSceneDetailPage(app: LumoraApp) {
     sketchArr: [netOnly()] as TreeNode[],
     /** Height of the topology card in px. */
     chartHeight: Math.max(0, window.windowHeight - FIXED_HEIGHT_RPX * window.windowWidth / 750),
+    /** The chart's distance from the card's top edge, and its height, in px: the button's band lies above. */
+    chartTop: 0,
+    drawHeight: 0,
     features: FEATURES.map(f => ({ text: f.text, key: f.key, picture: app.globalData.urlIcon.scene + f.file })) as FeatureEntry[],
     uid: undefined as number | string | undefined,
     scene_id: undefined as number | string | undefined,
     /** A failed topology shows a notice with a retry in place of the drawing. */
     topologyStatus: 'loading' as TopologyStatus,
   })
+
+  state.chartTop = Math.min(state.chartHeight, DEVICES_BAND_RPX * window.windowWidth / 750)
+  state.drawHeight = state.chartHeight - state.chartTop
 
   let chart: () => ChartHandle | null | undefined = () => null
   let retryTimer: ReturnType<typeof setTimeout> | undefined
@@ -72,9 +83,9 @@ export function createSceneDetailPage(app: LumoraApp) {
   /** Nodes whose subtree is folded, by `foldKey`. */
   const folded = new Set<string>()
 
-  /** The drawing area: the topology card less its padding. */
+  /** The drawing area: the topology card less its padding and the button's band. */
   function view(): { width: number, height: number } {
-    return { width: window.windowWidth - 2 * PAGE_PADDING_RPX * window.windowWidth / 750, height: state.chartHeight }
+    return { width: window.windowWidth - 2 * PAGE_PADDING_RPX * window.windowWidth / 750, height: state.drawHeight }
   }
 
   function holder(): AbortHolder {

@@ -5,7 +5,7 @@ import { createContentFake, settle } from '../../../test/content-fake'
 import { useTestApp } from '../../../test/use-test-app'
 import { createSearchRepositoryPage, DEFAULT_PLACEHOLDER } from './search_repository.page'
 
-const { open, t, refused } = useTestApp()
+const { open, t } = useTestApp()
 
 function sent(cmd: string): URLSearchParams[] {
   return t().recorded.requests.map(r => new URL(r.url, 'http://h').searchParams).filter(q => q.get('cmd') === cmd)
@@ -132,10 +132,8 @@ describe('knowledge search, typing and searching', () => {
     expect(page.state).toMatchObject({ none: true, hotShow: false, thinkShow: true })
     expect(page.state.problemList.length).toBeGreaterThan(0)
     expect(page.state.noneImg).toMatch(/\/uploads\/zhishi\/no-result\.png$/)
-    // the feedback screen is not part of the app: the tap changes nothing
     page.handleFeedback()
-    expect(refused()).toEqual(['pages/problem_feedback/problem_feedback'])
-    expect(t().recorded.navigations).toEqual([])
+    expect(t().recorded.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/problem_feedback/problem_feedback' }])
   })
 
   it('"换一批" starts at page 2 and goes back to 2 after the last page, keeping the section title', async () => {

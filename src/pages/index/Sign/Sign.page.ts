@@ -22,6 +22,8 @@ export function createSignPage(app: LumoraApp) {
     /** The query's `back` as received. */
     back: undefined as string | undefined,
     verifycodeImage: '',
+    /** The password shows as typed while true. */
+    showPassword: false,
   })
   let closed = false
 
@@ -103,6 +105,10 @@ export function createSignPage(app: LumoraApp) {
     }, RETURN_DELAY)
   }
 
+  function togglePassword(): void {
+    state.showPassword = !state.showPassword
+  }
+
   function toRegister(): void {
     void app.nav.replace(REGISTER_PAGE)
   }
@@ -118,9 +124,13 @@ export function createSignPage(app: LumoraApp) {
     handleLogin,
     getVerifycode,
     toRegister,
+    togglePassword,
     goBack,
     onLoad(query: Record<string, string | undefined>): void {
       state.back = query.back
+      // the registration hands over the number it just registered
+      if (query.username)
+        state.signData.username = query.username
     },
     onUnload(): void {
       closed = true

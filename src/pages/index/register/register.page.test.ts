@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { enter, useTestApp } from '../../../../test/use-test-app'
+import { createSignPage } from '../Sign/Sign.page'
 import { createAgreementWebViewPage } from './agreement-webView/agreement-webView.page'
 import { createRegisterPage, MOBILE_PATTERN } from './register.page'
 
@@ -62,6 +64,21 @@ describe('registration checks', () => {
     page.state.register.repassword = 'abcdefgh'
     page.comparePassword()
     expect(page.state.repassword).toBe(true)
+  })
+})
+
+describe('mobile field', () => {
+  it.each([
+    ['138-1234-5678', '13812345678'],
+    ['138 1234 5678', '13812345678'],
+    ['+86 138 1234 5678', '13812345678'],
+    ['1381234567899', '13812345678'],
+    ['138', '138'],
+  ])('takes %s as the number %s', async (typed, kept) => {
+    const page = await openRegister()
+    page.state.register.mobile = typed
+    await nextTick()
+    expect(page.state.register.mobile).toBe(kept)
   })
 })
 
@@ -178,9 +195,14 @@ describe('registering', () => {
     await page.handleRegister()
     expect(t().recorded.toasts.at(-1)).toBe('注册成功，请登录')
     await vi.advanceTimersByTimeAsync(777)
-    expect(t().recorded.navigations).toEqual([{ kind: 'redirectTo', url: 'pages/index/Sign/Sign' }])
+    expect(t().recorded.navigations).toEqual([{ kind: 'redirectTo', url: `pages/index/Sign/Sign?username=${NEW_MOBILE}` }])
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)
+
+    // the sign-in opens with the new number in its account field and still goes back one screen
+    const sign = enter(createSignPage(t().app), { username: NEW_MOBILE })
+    expect(sign.state.signData.username).toBe(NEW_MOBILE)
+    expect(sign.state.back).toBeUndefined()
 
     const login = await t().app.post<{ data: { mobile: string } }>('user/login', { username: NEW_MOBILE, password: 'newpass88', verifycode: t().app.settings.verifyCode, back: 0 })
     expect(login.data.mobile).toBe(NEW_MOBILE)

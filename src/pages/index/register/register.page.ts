@@ -1,6 +1,6 @@
 import type { Envelope } from '@/api/types'
 import type { LumoraApp } from '@/app/app'
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { CODE_NOTICE } from '@/api/types'
 
 export const SIGN_PAGE = '/pages/index/Sign/Sign'
@@ -9,6 +9,15 @@ export const COUNTDOWN_SECONDS = 59
 
 /** 11 digits: "1", then one of 3, 4, 5, 7, 8, 9. */
 export const MOBILE_PATTERN = /^1[345789]\d{9}$/
+
+/**
+ * The digits of a typed or pasted number, at most 11: "138-1234 5678" and "+86 138 1234 5678" are
+ * both 13812345678.
+ */
+export function phoneDigits(text: string): string {
+  const digits = text.replace(/\D/g, '')
+  return (digits.length > 11 && digits.startsWith('86') ? digits.slice(2) : digits).slice(0, 11)
+}
 
 export type AgreementKey = 'policy' | 'serviceAgreement'
 
@@ -26,7 +35,15 @@ export function createRegisterPage(app: LumoraApp) {
     /** True while "获取验证码" can be tapped. */
     verifycode: true,
     verifyTime: COUNTDOWN_SECONDS,
+    /** The agreement box as the user ticked it; the registration does not evaluate it. */
+    agreed: false,
   })
+  // after the field has shown what was typed, so that it also drops a dash that changed no digit
+  watch(() => state.register.mobile, (mobile) => {
+    const digits = phoneDigits(mobile)
+    if (digits !== mobile)
+      state.register.mobile = digits
+  }, { flush: 'post' })
   let timer: ReturnType<typeof setInterval> | undefined
   let closed = false
   let sending = false
@@ -120,12 +137,16 @@ export function createRegisterPage(app: LumoraApp) {
       return
     app.showToast('注册成功，请登录', () => {
       if (!closed)
-        void app.nav.replace(SIGN_PAGE)
+        void app.nav.replace(`${SIGN_PAGE}?username=${encodeURIComponent(mobile)}`)
     })
   }
 
   function toSign(): void {
     void app.nav.replace(SIGN_PAGE)
+  }
+
+  function toggleAgreement(): void {
+    state.agreed = !state.agreed
   }
 
   function openAgreement(key: AgreementKey): void {
@@ -139,6 +160,7 @@ export function createRegisterPage(app: LumoraApp) {
     handleRegister,
     toSign,
     openAgreement,
+    toggleAgreement,
     onUnload(): void {
       closed = true
       stopCountdown()
