@@ -8,6 +8,7 @@ import { expect, openApp, test } from './fixtures'
 /** Frame element and the tab's element that must cover the same box. */
 const HOME_PAIRS: Array<[string, string]> = [
   ['.ff-head', '.uni-page-head'],
+  ['.ff-head-title', '.uni-page-head__title'],
   ['.ff-search', '.search-card'],
   ['.ff-search-text', '.search-card__text'],
   ['.ff-search .ff-icon', '.search-card .sonw-icon'],
@@ -38,11 +39,14 @@ const PRODUCT_PAIRS: Array<[string, string]> = [
   ['[data-tab="pages/product/product"] .ff-tab span', '.uni-tabbar__label'],
 ]
 
+/** Each element's box, and for the first its colours and font: a change of either would show. */
 async function boxes(page: Page, selectors: string[]): Promise<string[]> {
   return Promise.all(selectors.map(async (selector) => {
-    const all = await page.locator(selector).evaluateAll(nodes => nodes.slice(0, 6).map((node) => {
+    const all = await page.locator(selector).evaluateAll(nodes => nodes.slice(0, 6).map((node, i) => {
       const r = node.getBoundingClientRect()
-      return [r.x, r.y, r.width, r.height].map(v => v.toFixed(1)).join(',')
+      const box = [r.x, r.y, r.width, r.height].map(v => v.toFixed(1)).join(',')
+      const look = getComputedStyle(node)
+      return i > 0 ? box : `${box} ${look.color} ${look.backgroundColor} ${look.fontWeight} ${look.fontFamily}`
     }))
     return `${selector}: ${all.join(' ')}`
   }))

@@ -3,7 +3,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import type { FirstFrameConfig } from '../src/platform/h5/first-frame'
 import fs from 'node:fs'
 import path from 'node:path'
-import { build, transform } from 'esbuild'
+import { build } from 'esbuild'
+import { compile } from 'sass'
 import { commandAddress } from '../src/api/content'
 import { settingsFromEnv } from '../src/app/settings'
 import { glyphChar } from '../src/components/sonw-icon/glyphs'
@@ -76,7 +77,7 @@ export function frameMarkup(base: string, shortcuts: string[], title: string, ta
     + `<div class="ff-pcard">${productCardHead('案例库')}<div class="ff-blank"></div></div>`
     + '</div>'
   return `<div id="${FRAME_ID}" aria-hidden="true">`
-    + `<div class="ff-head">${escapeHtml(title)}</div>`
+    + `<div class="ff-head"><div class="ff-head-title">${escapeHtml(title)}</div></div>`
     + `<div class="ff-page" data-tab="${HOME}">${home}${tabBarMarkup(base, tabBar, 0)}</div>`
     + `<div class="ff-page" data-tab="${PRODUCT}">${product}${tabBarMarkup(base, tabBar, 1)}</div>`
     + '</div>'
@@ -128,7 +129,8 @@ export function firstScreenPlugin(): Plugin {
       markup = frameMarkup(base, settings.homeShortcuts.map(name => folder + name), pages.globalStyle.navigationBarTitleText, pages.tabBar)
     },
     async buildStart() {
-      style = (await transform(fs.readFileSync(path.join(H5_DIR, 'first-frame.css'), 'utf8'), { loader: 'css', minify: true })).code.trim()
+      // the app's design tokens (`uni.scss`), so the frame takes the tabs' colours and fonts
+      style = compile(path.join(H5_DIR, 'first-frame.scss'), { style: 'compressed' }).css.trim()
     },
     transformIndexHtml: {
       order: 'post',
