@@ -39,14 +39,14 @@ const PRODUCT_PAIRS: Array<[string, string]> = [
   ['[data-tab="pages/product/product"] .ff-tab span', '.uni-tabbar__label'],
 ]
 
-/** Each element's box, and for the first its colours and font: a change of either would show. */
+/** Each element's box, and for the first its colours, font and text: a change of any would show. */
 async function boxes(page: Page, selectors: string[]): Promise<string[]> {
   return Promise.all(selectors.map(async (selector) => {
     const all = await page.locator(selector).evaluateAll(nodes => nodes.slice(0, 6).map((node, i) => {
       const r = node.getBoundingClientRect()
       const box = [r.x, r.y, r.width, r.height].map(v => v.toFixed(1)).join(',')
       const look = getComputedStyle(node)
-      return i > 0 ? box : `${box} ${look.color} ${look.backgroundColor} ${look.fontWeight} ${look.fontFamily}`
+      return i > 0 ? box : `${box} ${look.color} ${look.backgroundColor} ${look.fontWeight} ${look.fontFamily} ${node.textContent!.replace(/\s+/g, '')}`
     }))
     return `${selector}: ${all.join(' ')}`
   }))

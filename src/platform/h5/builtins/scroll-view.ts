@@ -63,6 +63,13 @@ export default defineComponent({
           class: ['uni-scroll-view', on(props.showScrollbar) ? '' : 'uni-scroll-view-scrollbar-hidden'],
           style: { overflowX: on(props.scrollX) ? 'auto' : 'hidden', overflowY: on(props.scrollY) ? 'auto' : 'hidden' },
           onScroll,
+          // a screen without page scrolling cancels every touchmove at the document (uni's
+          // disableScroll); a move inside a box that can scroll stays here, so the box scrolls
+          onTouchmove: (e: TouchEvent) => {
+            const el = box.value!
+            if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+              e.stopPropagation()
+          },
         }, [
           h('div', { class: 'uni-scroll-view-content' }, slots.default?.()),
         ]),
