@@ -160,6 +160,21 @@ describe('the first frame', () => {
     }
   })
 
+  it.each(['pointerdown', 'touchstart', 'keydown'])('starts the app at once on a %s, before the pictures are in', async (type) => {
+    // a page of its own: frames of other cases still wait on the shared document
+    const page = document.implementation.createHTMLDocument('')
+    page.body.innerHTML = FRAME
+    Object.defineProperty(page, 'readyState', { value: 'complete' })
+    const entries = (): number => page.querySelectorAll(`script[type="module"][src="${ENTRY}"]`).length
+    startFirstFrame({ ...host('', { plan_office_index_show: JSON.stringify([{ img1_index: '/a.png' }]) }).host, document: page }, CONFIG)
+    await flush()
+    expect(entries()).toBe(0)
+    page.querySelector('.ff-cases')!.dispatchEvent(new Event(type, { bubbles: true }))
+    expect(entries()).toBe(1)
+    page.dispatchEvent(new Event(type))
+    expect(entries()).toBe(1)
+  })
+
   it('starts the app at once when the tab\'s list fails, or when the script itself fails', async () => {
     startFirstFrame(host('', {}).host, CONFIG)
     await flush()

@@ -241,6 +241,15 @@ function paintFrame(host: FrameHost, config: FirstFrameConfig, start: () => void
   doc.documentElement.setAttribute(FRAME_FLAG, route)
   removeFrameOnMount(doc, host.MutationObserver)
   setTimeout(start, config.holdMs)
+  // a user who touches the frame or presses a key wants the app now, not after the pictures
+  const inputs = ['pointerdown', 'touchstart', 'keydown']
+  const byUser = (): void => {
+    for (const type of inputs)
+      doc.removeEventListener(type, byUser, true)
+    start()
+  }
+  for (const type of inputs)
+    doc.addEventListener(type, byUser, { capture: true, passive: true })
   const [list, fill] = route === HOME
     ? [config.caseList, (text: string) => fillCovers(doc, recordsIn<CaseTile>(text), config.eagerCovers)]
     : [config.productList, (text: string) => fillProducts(doc, recordsIn<ProductRow>(text), config.eagerCovers)]
