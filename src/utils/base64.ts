@@ -21,3 +21,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return out
 }
+
+/** The Base64 part of a data address (`data:…;base64,XXXX`); a bare payload is returned as it is. */
+export function dataUrlPayload(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',')
+  return comma === -1 ? dataUrl : dataUrl.slice(comma + 1)
+}
+
+/** How many bytes a padded Base64 text stands for. */
+export function base64Size(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
+  return Math.floor(base64.length * 3 / 4) - padding
+}

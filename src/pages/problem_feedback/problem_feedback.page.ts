@@ -4,22 +4,12 @@ import { reactive } from 'vue'
 import { FEEDBACK_CATEGORIES, FEEDBACK_CONTACT_MAX, FEEDBACK_MAX_CHARS, FEEDBACK_MIN_CHARS, FEEDBACK_PICTURE_MAX_BYTES, sendFeedback } from '@/api/feedback'
 import { capChars, solveOmitChar } from '@/app/cleaners'
 import { createHolderSet } from '@/composables/abort-holder'
+import { base64Size, dataUrlPayload } from '@/utils/base64'
 
 export const TEXT_NO_CATEGORY = '请选择问题类型'
 export const TEXT_TOO_SHORT = `问题描述至少${FEEDBACK_MIN_CHARS}个字`
 export const TEXT_PICTURE_TOO_BIG = '图片不能超过2MB'
 export const TEXT_SENT = '提交成功，感谢您的反馈'
-
-function payloadOf(dataUrl: string): string {
-  const comma = dataUrl.indexOf(',')
-  return comma === -1 ? dataUrl : dataUrl.slice(comma + 1)
-}
-
-/** Bytes a base64 text stands for. */
-function decodedSize(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
-  return Math.floor(base64.length * 3 / 4) - padding
-}
 
 /**
  * The problem report of the knowledge search's "反馈": a kind of problem, a description, and
@@ -45,13 +35,13 @@ export function createProblemFeedbackPage(app: LumoraApp) {
     let data: string
     try {
       path = await app.platform.chooseImage()
-      data = payloadOf(await app.platform.files.readAsDataURL(path))
+      data = dataUrlPayload(await app.platform.files.readAsDataURL(path))
     }
     catch {
       // cancelled or unreadable: the report keeps what it had
       return
     }
-    if (decodedSize(data) > FEEDBACK_PICTURE_MAX_BYTES) {
+    if (base64Size(data) > FEEDBACK_PICTURE_MAX_BYTES) {
       app.showToast(TEXT_PICTURE_TOO_BIG)
       return
     }

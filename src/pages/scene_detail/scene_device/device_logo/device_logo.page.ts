@@ -2,6 +2,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { uploadLogo } from '@/api/device-extras'
 import { createHolderSet } from '@/composables/abort-holder'
+import { base64Size, dataUrlPayload } from '@/utils/base64'
 
 /** The largest picture the platform takes as a logo. */
 export const LOGO_MAX_BYTES = 512 * 1024
@@ -13,17 +14,6 @@ export function logoAddress(app: Pick<LumoraApp, 'globalData'>, logo: string): s
   if (/^https?:\/\//i.test(logo))
     return logo
   return app.globalData.urlIcon.brightwing + logo.replace(/^\/+/, '')
-}
-
-function payloadOf(dataUrl: string): string {
-  const comma = dataUrl.indexOf(',')
-  return comma === -1 ? dataUrl : dataUrl.slice(comma + 1)
-}
-
-/** Bytes a base64 text stands for. */
-function decodedSize(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
-  return Math.floor(base64.length * 3 / 4) - padding
 }
 
 /** A software router's logo, opened from the device list with `sn` and `logo`; replaced by a picture of the album. */
@@ -50,13 +40,13 @@ export function createDeviceLogoPage(app: LumoraApp) {
     try {
       state.uid = (await app.getKeywords()).uid
       const path = await app.platform.chooseImage()
-      image = payloadOf(await app.platform.files.readAsDataURL(path))
+      image = dataUrlPayload(await app.platform.files.readAsDataURL(path))
     }
     catch {
       // cancelled, or no sign-in record: nothing to do
       return
     }
-    if (decodedSize(image) > LOGO_MAX_BYTES) {
+    if (base64Size(image) > LOGO_MAX_BYTES) {
       app.showToast('图片不能超过512KB')
       return
     }
