@@ -36,6 +36,19 @@ test.describe('devices', () => {
     await signInAs(phone, server.app, 'demo')
   })
 
+  test('a device list that failed to load says so with "重试" instead of "暂无设备数据"', async ({ phone, server }) => {
+    server.app.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'status', status: 502 }, { times: 1 })
+    await phone.addInitScript((scene) => {
+      localStorage.setItem('scene_info', JSON.stringify({ type: 'object', data: scene }))
+    }, SCENE)
+    await openApp(phone, 'pages/scene_detail/scene_device/scene_device')
+    await expect(phone.getByText('设备加载失败')).toBeVisible()
+    await expect(phone.getByText('暂无设备数据')).toHaveCount(0)
+    await phone.locator('.load-failed__retry').tap()
+    await expect(phone.locator('.device-card').first()).toBeVisible()
+    await expect(phone.getByText('设备加载失败')).toHaveCount(0)
+  })
+
   test('a router\'s traffic page draws both charts and adds samples every 5 s', async ({ phone }, testInfo) => {
     await openDeviceList(phone)
     await openDevice(phone, '出口网关')

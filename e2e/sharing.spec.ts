@@ -59,7 +59,11 @@ test.describe('sharing and network groups', () => {
     await signInAs(phone, server.app, 'demo')
     await openWorkspace(phone, scenes[0])
     await phone.locator('.detail-feature', { hasText: 'SD-WAN' }).tap()
-    await phone.getByText('组建网络', { exact: true }).tap()
+    // on a loaded machine a tap during the page's arrival can be lost: tap until the groups open
+    await expect(async () => {
+      await phone.getByText('组建网络', { exact: true }).tap({ timeout: 2000 })
+      await expect(phone).toHaveURL(/sdwan_netgroup/, { timeout: 2000 })
+    }).toPass({ timeout: 15000 })
     await expect(phone.getByText('暂无组网数据')).toBeVisible()
     await phone.getByText('选择组网', { exact: true }).tap()
     await phone.getByText('新建组网', { exact: true }).tap()

@@ -48,6 +48,8 @@ export interface ListLoaderOptions<T> {
   /** How many cards the screen shows now. */
   shown: () => number
   life: Lifetime
+  /** Whether the list is unknown rather than empty: its first page failed and no card shows. */
+  failed?: (unknown: boolean) => void
 }
 
 /**
@@ -65,13 +67,16 @@ export function createListLoader<T>(state: PageState, options: ListLoaderOptions
     apply: (list, replace) => {
       options.apply(list, replace)
       shownPage = state.page
+      options.failed?.(false)
     },
     fail: (page) => {
       if (page !== 1)
         return
       state.page = shownPage
-      if (options.shown() === 0)
+      if (options.shown() === 0) {
         state.noMoreTip = true
+        options.failed?.(true)
+      }
     },
   })
   return {

@@ -46,6 +46,18 @@ describe('alarm list', () => {
     expect(requests('alarm/log')).toHaveLength(2)
   })
 
+  it('says the list failed, not that there are no alarms, when a tab\'s first page fails, and "重试" loads it', async () => {
+    const page = await openAlarms()
+    t().server!.lumora.hooks.force('GET', '/api/v1/alarm/log', { kind: 'status', status: 502 }, { times: 1 })
+    page.tabsChange(1)
+    await settle()
+    expect([page.state.alarmArr.length, page.state.loadFailed]).toEqual([0, true])
+    await page.getAlarmData()
+    await settle()
+    expect(page.state.alarmArr.length).toBeGreaterThan(0)
+    expect(page.state.loadFailed).toBe(false)
+  })
+
   it('names types and levels: an unknown type is "其他", level 0 has no name, content is trimmed', async () => {
     const page = await openAlarms()
     t().server!.lumora.hooks.force('GET', '/api/v1/alarm/log', { kind: 'envelope', code: 0, data: { total: 3, list: [

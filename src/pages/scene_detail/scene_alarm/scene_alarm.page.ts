@@ -32,6 +32,8 @@ export function createSceneAlarmPage(app: LumoraApp) {
     limit: 20,
     alarmArr: [] as AlarmRecord[],
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     selectId: [] as AlarmId[],
     selectAll: false,
     uid: undefined as number | string | undefined,
@@ -49,6 +51,9 @@ export function createSceneAlarmPage(app: LumoraApp) {
     },
     shown: () => state.alarmArr.length,
     life,
+    failed: (unknown) => {
+      state.loadFailed = unknown
+    },
   })
 
   function getAlarmData(): Promise<void> {
@@ -66,6 +71,7 @@ export function createSceneAlarmPage(app: LumoraApp) {
     state.page = 1
     clearSelection()
     state.alarmArr = []
+    state.loadFailed = false
     loader.forget()
     state.noMoreTip = false
     state.typeActive = index

@@ -74,6 +74,24 @@ describe('device list paging', () => {
     expect(t().recorded.pullDownStops).toBe(1)
   })
 
+  it('says the list failed, not that it is empty, when the first page fails, and "重试" loads it', async () => {
+    await open({ account: 'demo', stack: ['pages/home/home', 'pages/scene_detail/scene_detail', 'pages/scene_detail/scene_device/scene_device'] })
+    t().platform.storageSet('scene_info', { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true })
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'status', status: 502 }, { times: 1 })
+    const page = enter(createSceneDevicePage(t().app))
+    await settle()
+    expect([page.state.deviceArr.length, page.state.loadFailed]).toEqual([0, true])
+
+    await page.getDeviceData()
+    await settle()
+    expect([page.state.deviceArr.length, page.state.loadFailed]).toEqual([20, false])
+    // a failed reload keeps the cards: they are no failure notice
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/all', { kind: 'status', status: 502 }, { times: 1 })
+    page.onPullDownRefresh()
+    await settle()
+    expect([page.state.deviceArr.length, page.state.loadFailed]).toEqual([20, false])
+  })
+
   it.each([
     ['a failed reload after two pages goes on with page 3', 'all', (page: ReturnType<typeof createSceneDevicePage>) => page.onPullDownRefresh(), ['1', '2', '1', '3'], 45],
     ['a failed first page of a new tab asks for no further page', 'router', (page: ReturnType<typeof createSceneDevicePage>) => page.handleTabs(1), ['1', '2', '1'], 0],

@@ -22,6 +22,8 @@ export function createSceneDevicePage(app: LumoraApp) {
     limit: 20,
     deviceArr: [] as DeviceRecord[],
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     modify: { id: undefined as DeviceRecord['id'], sn: '', value: '' },
     /** The model pop-up is open. */
     modelShow: false,
@@ -41,12 +43,15 @@ export function createSceneDevicePage(app: LumoraApp) {
       const records = list.map(prepareListRecord)
       state.deviceArr = replace ? records : state.deviceArr.concat(records)
       shownPage = state.page
+      state.loadFailed = false
     },
     // a failed reload keeps the cards, so it keeps their page too: the next reach-bottom would
     // otherwise append a page that is already shown
     fail: (page) => {
-      if (page === 1)
+      if (page === 1) {
         state.page = shownPage
+        state.loadFailed = state.deviceArr.length === 0
+      }
     },
   })
 
@@ -76,6 +81,7 @@ export function createSceneDevicePage(app: LumoraApp) {
       return
     state.page = 1
     state.deviceArr = []
+    state.loadFailed = false
     // nothing of the new filter is known yet: a failed first page must not lead to its page 2
     shownPage = 1
     state.noMoreTip = true

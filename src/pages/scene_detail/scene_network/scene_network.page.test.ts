@@ -32,6 +32,18 @@ describe('network-wide selection', () => {
     expect(page.state.deviceArr).toHaveLength(20)
   })
 
+  it('says the list failed, not that there are no devices, when a tab\'s first page fails, and "重试" loads it', async () => {
+    const page = await openNetwork()
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/router', { kind: 'status', status: 502 }, { times: 1 })
+    page.handleTabs(1)
+    await settle()
+    expect([page.state.deviceArr.length, page.state.loadFailed]).toEqual([0, true])
+    await page.getDeviceData()
+    await settle()
+    expect(page.state.deviceArr.length).toBeGreaterThan(0)
+    expect(page.state.loadFailed).toBe(false)
+  })
+
   it('orders: "AP不支持备份" on the AP tab before anything else, then the choice is needed, then it is stored in list order', async () => {
     const page = await openNetwork()
     await page.tabbarChange(REBOOT)

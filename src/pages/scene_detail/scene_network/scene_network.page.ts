@@ -50,6 +50,8 @@ export function createSceneNetworkPage(app: LumoraApp) {
     limit: 20,
     deviceArr: [] as DeviceRecord[],
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     selectSn: [] as string[],
     selectAll: false,
     tabbarArr: NETWORK_ACTIONS,
@@ -72,10 +74,13 @@ export function createSceneNetworkPage(app: LumoraApp) {
     apply: (list, replace) => {
       state.deviceArr = replace ? list : state.deviceArr.concat(list)
       shownPage = state.page
+      state.loadFailed = false
     },
     fail: (page) => {
-      if (page === 1)
+      if (page === 1) {
         state.page = shownPage
+        state.loadFailed = state.deviceArr.length === 0
+      }
     },
   })
 
@@ -95,6 +100,7 @@ export function createSceneNetworkPage(app: LumoraApp) {
     state.page = 1
     clearSelection()
     state.deviceArr = []
+    state.loadFailed = false
     shownPage = 1
     state.noMoreTip = false
     state.typeActive = key

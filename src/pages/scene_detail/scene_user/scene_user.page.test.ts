@@ -129,6 +129,17 @@ describe('terminal list', () => {
     expect(sent('POST', 'device/realtime/module')).toHaveLength(2)
   })
 
+  it('says the list failed, not that there are no terminals, when a tab\'s first page fails, and "重试" loads it', async () => {
+    const page = await openList()
+    t().server!.lumora.hooks.force('GET', '/api/v1/end-user', { kind: 'status', status: 502 }, { times: 1 })
+    page.tabsChange(1)
+    await settle()
+    expect([page.state.listArr.length, page.state.loadFailed]).toEqual([0, true])
+    await page.getUserData()
+    await settle()
+    expect([page.state.listArr.length, page.state.loadFailed]).toEqual([16, false])
+  })
+
   it('keeps the clear glyph 200 ms after the field loses focus', async () => {
     const page = await openList()
     page.searchFocus()

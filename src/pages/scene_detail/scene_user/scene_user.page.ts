@@ -36,6 +36,8 @@ export function createSceneUserPage(app: LumoraApp) {
     limit: 20,
     listArr: [] as EndUserRecord[],
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     modify: { id: undefined as EndUserRecord['id'], value: '', up: 0, down: 0 },
     clearShow: false,
     limitShow: false,
@@ -89,13 +91,16 @@ export function createSceneUserPage(app: LumoraApp) {
     apply: (list, replace) => {
       state.listArr = replace ? list : state.listArr.concat(list)
       shownPage = state.page
+      state.loadFailed = false
       showCount(totals.get(list) ?? 0)
       if (state.typeActive === ONLINE)
         void getRealtimeData()
     },
     fail: (page) => {
-      if (page === 1)
+      if (page === 1) {
         state.page = shownPage
+        state.loadFailed = state.listArr.length === 0
+      }
     },
   })
 
@@ -140,6 +145,7 @@ export function createSceneUserPage(app: LumoraApp) {
     state.search.value = ''
     state.page = 1
     state.listArr = []
+    state.loadFailed = false
     shownPage = 1
     state.noMoreTip = true
     state.typeActive = index

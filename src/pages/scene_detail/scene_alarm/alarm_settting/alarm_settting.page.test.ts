@@ -66,6 +66,16 @@ describe('alarm settings', () => {
     const page = enter(createAlarmSetttingPage(t().app))
     await settle()
     expect([page.state.typeArr, t().recorded.toasts]).toEqual([[], ['请求失败，请稍后再试']])
+    // unseen settings are not saved: "设置成功" would claim levels the user never saw
+    page.globalChange(1)
+    await page.handleConfirm()
+    await settle()
+    expect(t().recorded.requests.filter(r => r.method === 'POST')).toEqual([])
+    expect(t().recorded.toasts.at(-1)).toBe('告警设置加载失败，请重试')
+    t().server!.lumora.hooks.clear()
+    await page.getConfigData()
+    await settle()
+    expect([page.state.typeArr.length > 0, page.state.loadFailed]).toEqual([true, false])
 
     t().platform.storageRemove('scene_info')
     const blind = enter(createAlarmSetttingPage(t().app))

@@ -20,6 +20,8 @@ export function createAlarmSetttingPage(app: LumoraApp) {
     typeArr: [] as AlarmConfigEntry[],
     globalVal: 0,
     levelArr: [...LEVEL_CHOICES] as string[],
+    /** The settings could not be loaded: saving now would report levels nobody has seen as set. */
+    loadFailed: false,
     uid: undefined as number | string | undefined,
     scene_id: undefined as number | string | undefined,
   })
@@ -29,9 +31,11 @@ export function createAlarmSetttingPage(app: LumoraApp) {
   async function getConfigData(): Promise<void> {
     try {
       state.typeArr = await alarmConfig(app, { uid: state.uid, scene_id: state.scene_id }, life.holder())
+      state.loadFailed = false
     }
     catch {
       // the client has toasted; the cells stay as they were
+      state.loadFailed = state.typeArr.length === 0
     }
   }
 
@@ -59,6 +63,10 @@ export function createAlarmSetttingPage(app: LumoraApp) {
   async function handleConfirm(): Promise<void> {
     if (!start.live())
       return
+    if (state.loadFailed) {
+      app.showToast('告警设置加载失败，请重试')
+      return
+    }
     await applyChange(app, () => saveAlarmConfig(app, { uid: state.uid, scene_id: state.scene_id }, state.typeArr), '设置成功')
   }
 

@@ -73,4 +73,15 @@ describe('task history', () => {
     await settle()
     expect([page.state.loaded, page.state.orderArr]).toEqual([true, []])
   })
+
+  it('a history that failed to load says so instead of "暂无任务记录", and "重试" loads it', async () => {
+    await openHistory()
+    t().server!.lumora.hooks.force('GET', '/api/v1/device/task/history', { kind: 'status', status: 502 }, { times: 1 })
+    const page = enter(createNetworkHistoryPage(t().app))
+    await settle()
+    expect([page.state.loaded, page.state.loadFailed]).toEqual([false, true])
+    await page.getOrderData()
+    await settle()
+    expect([page.state.loaded, page.state.loadFailed]).toEqual([true, false])
+  })
 })

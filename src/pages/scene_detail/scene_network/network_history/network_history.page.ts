@@ -54,6 +54,8 @@ export function createNetworkHistoryPage(app: LumoraApp) {
     page: 1,
     limit: LIMIT,
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     orderArr: [] as OrderEntry[],
     loaded: false,
     uid: undefined as number | string | undefined,
@@ -72,12 +74,15 @@ export function createNetworkHistoryPage(app: LumoraApp) {
     apply: (list, replace) => {
       state.orderArr = replace ? list : state.orderArr.concat(list)
       state.loaded = true
+      state.loadFailed = false
       shownPage = state.page
       watchRunning()
     },
     fail: (page) => {
-      if (page === 1)
+      if (page === 1) {
         state.page = shownPage
+        state.loadFailed = state.orderArr.length === 0
+      }
     },
   })
 

@@ -55,6 +55,18 @@ describe('report history', () => {
     expect(new Set(page.state.reportArr.map(r => r.id)).size).toBe(45)
   })
 
+  it('says the list failed, not that there are no reports, when the first page fails, and "重试" loads it', async () => {
+    await open({ account: 'demo', stack: ['pages/home/home', 'pages/scene_detail/scene_report/report_history/report_history'] })
+    t().platform.storageSet('scene_info', { id: 1, sn: 'LM3CA72B000000', name: '深圳总部办公室', on: true })
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene-report', { kind: 'status', status: 502 }, { times: 1 })
+    const page = enter(createReportHistoryPage(t().app))
+    await settle()
+    expect([page.state.reportArr.length, page.state.loadFailed]).toEqual([0, true])
+    await page.getReportData()
+    await settle()
+    expect([page.state.reportArr.length, page.state.loadFailed]).toEqual([3, false])
+  })
+
   it('deletes a report after its confirmation and reloads; a cancelled one stays', async () => {
     const page = await openHistory()
     const [first] = page.state.reportArr

@@ -24,6 +24,8 @@ export function createReportHistoryPage(app: LumoraApp) {
     limit: 20,
     reportArr: [] as ReportRecord[],
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     uid: undefined as number | string | undefined,
     scene_id: undefined as number | string | undefined,
   })
@@ -44,6 +46,9 @@ export function createReportHistoryPage(app: LumoraApp) {
     },
     shown: () => state.reportArr.length,
     life,
+    failed: (unknown) => {
+      state.loadFailed = unknown
+    },
   })
 
   function getReportData(): Promise<void> {

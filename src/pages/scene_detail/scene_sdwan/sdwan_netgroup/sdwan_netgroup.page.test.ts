@@ -40,6 +40,18 @@ describe('group list', () => {
     expect([page.state.modeActive, new URL(sent('GET', 'net-group').at(-1)!.url, 'http://x').searchParams.has('scene_id')]).toEqual([1, false])
   })
 
+  it('a list that failed to load says so instead of "暂无组网数据", and "重试" loads it', async () => {
+    await open({ account: 'demo', stack: STACK })
+    t().platform.storageSet('scene_info', { id: 1, sn: 'x', name: 'x', on: true })
+    t().server!.lumora.hooks.force('GET', '/api/v1/net-group', { kind: 'status', status: 502 }, { times: 1 })
+    const page = enter(createSdwanNetgroupPage(t().app), { type: 'netgroup', title: '组建网络' })
+    await settle()
+    expect([page.state.netgroupArr.length, page.state.loadFailed]).toEqual([0, true])
+    await page.getNetgroupData()
+    await settle()
+    expect([page.state.netgroupArr.length, page.state.loadFailed]).toEqual([1, false])
+  })
+
   it('a scene already out of its group says so after the client\'s toast', async () => {
     const page = await openGroups()
     t().server!.lumora.hooks.force('DELETE', '/api/v1/net-group/scene', { kind: 'envelope', code: 10026, msg: '已移除' }, { times: 1 })

@@ -30,6 +30,8 @@ export function createSdwanNetgroupPage(app: LumoraApp) {
     limit: 10,
     netgroupArr: [] as NetGroup[],
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     nameId: undefined as NetGroup['id'] | undefined,
     nameValue: '',
     nameShow: false,
@@ -48,6 +50,11 @@ export function createSdwanNetgroupPage(app: LumoraApp) {
     }, holder),
     apply: (list, replace) => {
       state.netgroupArr = replace ? list : state.netgroupArr.concat(list)
+      state.loadFailed = false
+    },
+    fail: (page) => {
+      if (page === 1)
+        state.loadFailed = state.netgroupArr.length === 0
     },
   })
 

@@ -45,6 +45,18 @@ describe('share management', () => {
     expect(all.state.listArr.every(r => r.password !== '')).toBe(true)
   })
 
+  it('a list that failed to load says so instead of "暂无接收数据", and "重试" loads it', async () => {
+    await open({ account: 'demo', stack: ['pages/home/home', 'pages/scene/scene', 'pages/scene_detail/scene_share/share_manage/share_manage'] })
+    t().platform.storageSet('scene_info', SCENE_1)
+    t().server!.lumora.hooks.force('GET', '/api/v1/scene-share/receive', { kind: 'status', status: 502 }, { times: 1 })
+    const page = enter(createShareManagePage(t().app), {})
+    await settle()
+    expect(page.state.loadFailed).toBe(true)
+    await page.getListData()
+    await settle()
+    expect(page.state.loadFailed).toBe(false)
+  })
+
   it('deletes an unanswered share after the confirmation and reloads from page 1', async () => {
     const page = await openManage('demo', { show: 'all' })
     page.handleTabs(1)

@@ -27,6 +27,8 @@ export function createShareManagePage(app: LumoraApp) {
     listArr: [] as ShareRecord[],
     tabIndex: 0,
     noMoreTip: true,
+    /** The first page could not be loaded and no card shows: the list is unknown, not empty. */
+    loadFailed: false,
     uid: undefined as number | string | undefined,
     scene_id: undefined as number | string | undefined,
   })
@@ -42,6 +44,11 @@ export function createShareManagePage(app: LumoraApp) {
     }, holder),
     apply: (list, replace) => {
       state.listArr = replace ? list : state.listArr.concat(list)
+      state.loadFailed = false
+    },
+    fail: (page) => {
+      if (page === 1)
+        state.loadFailed = state.listArr.length === 0
     },
   })
 
@@ -55,6 +62,7 @@ export function createShareManagePage(app: LumoraApp) {
     state.tabIndex = index
     state.page = 1
     state.listArr = []
+    state.loadFailed = false
     state.noMoreTip = true
     void getListData()
   }
