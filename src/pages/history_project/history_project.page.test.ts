@@ -31,6 +31,16 @@ describe('history of solutions', () => {
     expect(t().recorded.shareMenus).toBe(1)
   })
 
+  it('without a share menu (H5, the native app) hands over the page\'s web address, copied when there is no share sheet', async () => {
+    const page = await openHistory()
+    t().platform.showShareMenu = () => Promise.reject(new Error('unsupported'))
+    await page.handleShare()
+    await settle()
+    expect(t().recorded.linkShares.map(s => s.url)).toEqual([t().recorded.clipboard])
+    expect(t().recorded.clipboard).toMatch(/#\/pages\/history_project\/history_project$/)
+    expect(t().recorded.toasts.at(-1)).toBe('分享链接已复制，请发送给好友')
+  })
+
   it('without a stored openid asks with an empty one and shows the empty state', async () => {
     const page = await openHistory(null)
     const [req] = t().recorded.requests

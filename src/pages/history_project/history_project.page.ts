@@ -3,6 +3,7 @@ import type { LumoraApp } from '@/app/app'
 import { reactive } from 'vue'
 import { keepShown, sendCommand } from '@/api/content'
 import { asRecord, recordsOf } from '@/api/readers'
+import { handOverLink, webAddressOf } from '@/composables/hand-over-link'
 import { UNSUPPORTED } from '@/platform/types'
 
 export function createHistoryProjectPage(app: LumoraApp) {
@@ -30,8 +31,9 @@ export function createHistoryProjectPage(app: LumoraApp) {
       await app.platform.showShareMenu({ withShareTicket: true })
     }
     catch (err) {
+      // no share menu on this host (H5, the native app): the page's web address instead
       if (err instanceof Error && err.message === UNSUPPORTED)
-        app.showToast('请点击右上角菜单分享')
+        await handOverLink(app, { title: '历史方案', text: 'Lumora 方案', url: webAddressOf(app, 'pages/history_project/history_project') })
     }
   }
 

@@ -62,6 +62,19 @@ describe('resource page', () => {
     expect(t().recorded.shares).toEqual([{ title: 'Lumora', path: `${RESOURCE_PAGE}?id=${id}`, imageUrl: '/static/images/logo.png', miniProgramId: t().app.settings.shareMiniProgramId, webUrl: t().app.settings.resourceWebUrl }])
   })
 
+  it('without WeChat or a share menu hands over the web address of the resource and of its card', async () => {
+    const { page, id } = await openResource()
+    t().platform.wechatShare = () => Promise.reject(new Error('unsupported'))
+    t().platform.showShareMenu = () => Promise.reject(new Error('unsupported'))
+    await page.handleShare()
+    const card = enter(createResourceCardPage(t().app), { id: String(id) })
+    await settle(t().inFlight)
+    await card.handleShare()
+    const web = t().app.settings.resourceWebUrl
+    expect(t().recorded.linkShares.map(s => s.url)).toEqual([`${web}#/${RESOURCE_PAGE}?id=${id}`, `${web}#/pages/resources_details/resources_details?id=${id}`])
+    expect(t().recorded.toasts.slice(-2)).toEqual(['分享链接已复制，请发送给好友', '分享链接已复制，请发送给好友'])
+  })
+
   it('does nothing before the file is known', async () => {
     await open()
     const page = enter(createResourcePage(t().app), { id: '999999' })

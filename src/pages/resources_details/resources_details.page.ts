@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { keepShown, sendCommand } from '@/api/content'
 import { readResourceFile } from '@/api/products'
 import { queryText } from '@/api/readers'
+import { handOverLink, webAddressOf } from '@/composables/hand-over-link'
 import { UNSUPPORTED } from '@/platform/types'
 
 const SAVE_TOAST_MS = 1000
@@ -26,7 +27,9 @@ export function createResourceCardPage(app: LumoraApp) {
       await app.platform.showShareMenu({ withShareTicket: true })
     }
     catch (err) {
-      refused(err, '请点击右上角菜单分享')
+      // no share menu on this host: the card's web address instead
+      if (err instanceof Error && err.message === UNSUPPORTED)
+        await handOverLink(app, { title: 'Lumora', text: '产品资料', url: webAddressOf(app, `pages/resources_details/resources_details?id=${encodeURIComponent(state.id)}`) })
     }
   }
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { commandAddress } from '@/api/content'
 import { documentTypeOf, readResourceFile } from '@/api/products'
 import { queryText } from '@/api/readers'
+import { handOverLink, webAddressOf } from '@/composables/hand-over-link'
 import { UNSUPPORTED } from '@/platform/types'
 
 export const RESOURCE_PAGE = 'pages/resources_details/resources_details/resources_details'
@@ -103,8 +104,9 @@ export function createResourcePage(app: LumoraApp) {
       })
     }
     catch (err) {
+      // no WeChat on this host: the resource's web address instead
       if (err instanceof Error && err.message === UNSUPPORTED)
-        app.showToast('请点击右上角菜单分享')
+        await handOverLink(app, { title: 'Lumora', text: '产品资料', url: webAddressOf(app, `${RESOURCE_PAGE}?id=${encodeURIComponent(state.id)}`) })
     }
   }
 

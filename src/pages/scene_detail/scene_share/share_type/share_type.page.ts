@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { queryText } from '@/api/readers'
 import { shareByLink, shareKeyOf, shareToAccount } from '@/api/share'
 import { solveOmitChar } from '@/app/cleaners'
+import { handOverLink } from '@/composables/hand-over-link'
 
 export type ShareMode = 'account' | 'weixin'
 
@@ -192,21 +193,7 @@ export function createShareTypePage(app: LumoraApp) {
     catch {
       // no WeChat on this host: hand the link over instead
     }
-    const link = `${app.settings.codePrefix}scene/share/${key}`
-    try {
-      await app.platform.shareLink({ title: '场景分享', text: '邀请您接收场景分享', url: link })
-      return
-    }
-    catch {
-      // no system share sheet (or the user closed it): the clipboard still works
-    }
-    try {
-      await app.platform.setClipboard(link)
-      app.showToast('分享链接已复制，请发送给好友')
-    }
-    catch {
-      app.showToast('复制失败，请稍后再试')
-    }
+    await handOverLink(app, { title: '场景分享', text: '邀请您接收场景分享', url: `${app.settings.codePrefix}scene/share/${key}` })
   }
 
   /** A tap on a covered button says why it is not available. */
