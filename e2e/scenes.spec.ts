@@ -143,4 +143,15 @@ test.describe('scenes', () => {
       await expect(cards).toHaveCount(40, { timeout: 1000 })
     }).toPass({ timeout: 20000 })
   })
+
+  test('while a slow call holds the loading mask, the bar\'s back button still leaves the screen', async ({ phone, server }) => {
+    await openSceneTab(phone)
+    server.app.lumora.hooks.force('GET', '/api/v1/scene/topology', { kind: 'delay', ms: 20000 }, { times: 1 })
+    await phone.locator('.scene-entry__name').first().tap()
+    await expect(phone.locator('uni-toast .uni-mask')).toBeVisible()
+    await phone.locator('.uni-page-head-btn').first().tap({ timeout: 3000 })
+    await expect(phone.locator('.scene-section--own')).toBeVisible()
+    // leaving cancels the call, and the mask goes with it
+    await expect(phone.locator('uni-toast .uni-mask')).toBeHidden()
+  })
 })
